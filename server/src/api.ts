@@ -1,0 +1,104 @@
+/**
+ * How an area declares its calls. Handlers get the query as plain texts and, for member calls, the
+ * member behind the token; they answer an envelope. A member call without a valid token answers
+ * code -1 before its handler runs.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DB } from './db.ts'
+import type { Settings } from './settings.ts'
+import { fail, RELOGIN, type Reply } from './core/envelope.ts'
+import { tokenHash } from './core/secrets.ts'
+import { MAX_UPLOAD_BYTES } from './core/uploads.ts'
+import { userById, type UserRow } from './core/users.ts'
+
+export type Query = Record<string, string>
+
+export interface Ctx {
+  db: DB
+  settings: Settings
+}
+
+export interface UploadedFile {
+  buffer: Buffer
+  filename: string
+}
+
+type Result = Reply | Promise<Reply>
+
+export interface Api {
+  ctx: Ctx
+  /** The underlying server, for what is not an envelope call (the demo outbox page). */
+  fastify: FastifyInstance
+  get(path: string, handler: (q: Query, req: FastifyRequest) => Result): void
+  member(path: string, handler: (q: Query, user: UserRow, req: FastifyRequest) => Result): void
+  post(path: string, handler: (form: Query, req: FastifyRequest) => Result): void
+  /** Multipart: one file under "file" and the member's `token` among the fields. */
+  upload(path: string, handler: (file: UploadedFile, fields: Query, user: UserRow) => Result): void
+}
+
+/** The first value of each parameter, as text. */
+export function texts(source: unknown): Query {
+  const out: Query = {}
+  if (!source || typeof source !== 'object') return out
+  for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+    const first = Array.isArray(v) ? v[0] : v
+    if (typeof first === 'string') out[k] = first
+    else if (typeof first === 'number' || typeof first === 'boolean') out[k] = String(first)
+  }
+  return out
+}
+
+export function memberByToken(db: DB, token: string | undefined): UserRow | undefined {
+  if (!token) return undefined
+  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(tokenHash(token)) as
+    { user_id: number } | undefined
+  return row ? userById(db, row.user_id) : undefined
+}
+
+export function createApi(fastify: FastifyInstance, ctx: Ctx): Api {
+  const base = '/api/home'
+  return {
+    ctx,
+    fastify,
+    get(path, handler) {
+      fastify.get(base + path, (req) => handler(texts(req.query), req))
+    },
+    member(path, handler) {
+      fastify.get(base + path, (req) => {
+        const q = texts(req.query)
+        const user = memberByToken(ctx.db, q.token)
+        return user ? handler(q, user, req) : RELOGIN
+      })
+    },
+    post(path, handler) {
+      fastify.post(base + path, (req) => handler({ ...texts(req.query), ...texts(req.body) }, req))
+    },
+    upload(path, handler) {
+      fastify.post(base + path, async (req) => {
+        if (!req.isMultipart()) return fail('请选择要上传的图片')
+        const fields: Query = {}
+        let file: UploadedFile | null = null
+        try {
+          for await (const part of req.parts({
+            limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 },
+          })) {
+            if (part.type === 'file') {
+              const buffer = await part.toBuffer()
+              if (part.fieldname === 'file') file = { buffer, filename: part.filename }
+            } else if (typeof part.value === 'string') {
+              fields[part.fieldname] = part.value
+            }
+          }
+        } catch (e) {
+          const code = (e as { code?: string }).code
+          if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB')
+          return fail('上传失败，请重新选择图片')
+        }
+        const user = memberByToken(ctx.db, fields.token)
+        if (!user) return RELOGIN
+        if (!file || file.buffer.length === 0) return fail('请选择要上传的图片')
+        return handler(file, fields, user)
+      })
+    },
+  }
+}

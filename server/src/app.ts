@@ -1,0 +1,112 @@
+/** Builds the whole demo server: the API of every area, uploads at /upload/ and the app at /. */
+import Fastify, { type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createApi, type Ctx } from './api.ts'
+import type { Area, DemoMembers } from './area.ts'
+import { BUSY_MSG } from './core/envelope.ts'
+import { MAX_UPLOAD_BYTES } from './core/uploads.ts'
+import { openDatabase } from './db.ts'
+import { seedMembers } from './seed.ts'
+import type { Settings } from './settings.ts'
+
+const areasDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'areas')
+
+export async function loadAreas(): Promise<Area[]> {
+  const files = fs
+    .readdirSync(areasDir)
+    .filter((f) => /\.ts$/.test(f) && !f.endsWith('.d.ts'))
+    .sort()
+  const areas: Area[] = []
+  for (const f of files) areas.push((await import(path.join(areasDir, f))).default as Area)
+  return areas
+}
+
+export interface Server {
+  fastify: FastifyInstance
+  ctx: Ctx
+  /** The demo members, when the database was seeded by this start. */
+  members: DemoMembers | null
+  /** Starts the areas' timed work; answers a stop for all of it. */
+  startJobs(): () => void
+  close(): Promise<void>
+}
+
+export interface BuildOptions {
+  /** Seed demo data into an empty database (default: settings.demo). */
+  seed?: boolean
+}
+
+/** The request path without its query: queries carry passwords and tokens, so they are never logged. */
+function logPath(url: string): string {
+  const i = url.indexOf('?')
+  return i === -1 ? url : url.slice(0, i)
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<Server> {
+  const db = openDatabase(settings.dbPath)
+  fs.mkdirSync(settings.uploadDir, { recursive: true })
+  const ctx: Ctx = { db, settings }
+  const fastify = Fastify({ logger: false, bodyLimit: MAX_UPLOAD_BYTES + 1024 * 1024 })
+
+  await fastify.register(cors, { origin: '*' })
+  await fastify.register(formbody)
+  await fastify.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } })
+
+  if (settings.log) {
+    fastify.addHook('onResponse', async (req, reply) => {
+      console.log(`${req.method} ${logPath(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`)
+    })
+  }
+
+  fastify.setErrorHandler((_err, _req, reply) => {
+    void reply.status(500).send({ code: 0, msg: BUSY_MSG, data: null })
+  })
+
+  await fastify.register(fastifyStatic, {
+    root: path.resolve(settings.uploadDir),
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+  })
+  if (fs.existsSync(settings.staticDir)) {
+    await fastify.register(fastifyStatic, {
+      root: path.resolve(settings.staticDir),
+      prefix: '/',
+      wildcard: true,
+    })
+  }
+
+  const areas = await loadAreas()
+  const api = createApi(fastify, ctx)
+  for (const area of areas) area.routes(api)
+
+  let members: DemoMembers | null = null
+  const empty = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
+  if ((options.seed ?? settings.demo) && empty) {
+    db.transaction(() => {
+      members = seedMembers(ctx)
+      for (const area of areas) area.seed?.(ctx, members)
+    })()
+  }
+
+  return {
+    fastify,
+    ctx,
+    members,
+    startJobs() {
+      const stops = areas.map((a) => a.start?.(ctx)).filter((s): s is () => void => typeof s === 'function')
+      return () => stops.forEach((s) => s())
+    },
+    async close() {
+      await fastify.close()
+      db.close()
+    },
+  }
+}

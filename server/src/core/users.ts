@@ -1,0 +1,75 @@
+/** The member record as stored, and the few reads and checks every area shares. */
+import type { DB } from '../db.ts'
+import { hashSecret, verifySecret } from './secrets.ts'
+
+export interface UserRow {
+  id: number
+  mobile: string
+  pass_hash: string
+  pay_hash: string | null
+  nickname: string
+  head_pic: string
+  inviter_id: number | null
+  user_level: number
+  verify_state: number
+  wx_number: string
+  wx_img: string
+  pig_cents: number
+  points_cents: number
+  created_at: number
+}
+
+export function userById(db: DB, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+export function userByMobile(db: DB, mobile: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+}
+
+export interface NewUser {
+  mobile: string
+  password: string
+  payPassword?: string
+  nickname?: string
+  inviterId?: number | null
+  level?: number
+  verifyState?: number
+  pigCents?: number
+  pointsCents?: number
+  createdAt: number
+}
+
+export function createUser(db: DB, u: NewUser): number {
+  const r = db
+    .prepare(
+      `INSERT INTO users (mobile, pass_hash, pay_hash, nickname, inviter_id, user_level, verify_state,
+         pig_cents, points_cents, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      u.mobile,
+      hashSecret(u.password),
+      u.payPassword ? hashSecret(u.payPassword) : null,
+      u.nickname ?? '',
+      u.inviterId ?? null,
+      u.level ?? 0,
+      u.verifyState ?? 0,
+      u.pigCents ?? 0,
+      u.pointsCents ?? 0,
+      u.createdAt,
+    )
+  return Number(r.lastInsertRowid)
+}
+
+/** Null when the payment password may be used, otherwise the refusal to show. */
+export function payPasswordProblem(user: UserRow, given: unknown): string | null {
+  if (!user.pay_hash) return '请先设置支付密码'
+  if (typeof given !== 'string' || given === '') return '请输入支付密码'
+  return verifySecret(given, user.pay_hash) ? null : '支付密码错误'
+}
+
+/** A phone number as the platform issues them: eleven digits starting with 1. */
+export function isMobile(text: unknown): text is string {
+  return typeof text === 'string' && /^1\d{10}$/.test(text)
+}

@@ -1,0 +1,101 @@
+/** A demo server on a temporary database, driven through inject, for the server tests. */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildApp, type Server } from '../src/app.ts'
+import { settingsFromEnv, type Settings } from '../src/settings.ts'
+
+export interface TestServer extends Server {
+  settings: Settings
+  dir: string
+  /** GET a call under /api/home and answer the parsed envelope. */
+  call(
+    path: string,
+    query?: Record<string, string | number>,
+  ): Promise<{ code: number; msg: string; data: any }>
+  /** POST a form to a call under /api/home. */
+  post(path: string, form: Record<string, string | number>): Promise<{ code: number; msg: string; data: any }>
+  /** Multipart upload of one file (and the token) to a call under /api/home. */
+  upload(
+    path: string,
+    token: string,
+    bytes: Buffer,
+    filename?: string,
+  ): Promise<{ code: number; msg: string; data: any }>
+  login(mobile?: string, password?: string): Promise<string>
+  demoId: number
+  secondId: number
+}
+
+/** The smallest real PNG: a 1x1 picture. */
+export const PNG_1PX = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+)
+
+export async function testServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'))
+  const settings: Settings = {
+    ...settingsFromEnv([]),
+    dbPath: path.join(dir, 'test.db'),
+    uploadDir: path.join(dir, 'upload'),
+    staticDir: path.join(dir, 'no-app'),
+    demo: true,
+    log: false,
+    ...overrides,
+  }
+  const server = await buildApp(settings, { seed: true })
+  const parse = (body: string) => JSON.parse(body)
+  const qs = (query: Record<string, string | number>) =>
+    new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+  const t: TestServer = {
+    ...server,
+    settings,
+    dir,
+    demoId: server.members!.demoId,
+    secondId: server.members!.secondId,
+    async call(p, query = {}) {
+      const res = await server.fastify.inject({ method: 'GET', url: `/api/home${p}?${qs(query)}` })
+      return parse(res.body)
+    },
+    async post(p, form) {
+      const res = await server.fastify.inject({
+        method: 'POST',
+        url: `/api/home${p}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: qs(form),
+      })
+      return parse(res.body)
+    },
+    async upload(p, token, bytes, filename = 'pic.png') {
+      const boundary = '----orvane' + Math.random().toString(16).slice(2)
+      const head = (name: string, extra = '') =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n`
+      const payload = Buffer.concat([
+        Buffer.from(`${head('token')}\r\n${token}\r\n`),
+        Buffer.from(
+          `${head('file', `; filename="${filename}"`)}Content-Type: application/octet-stream\r\n\r\n`,
+        ),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const res = await server.fastify.inject({
+        method: 'POST',
+        url: `/api/home${p}`,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload,
+      })
+      return parse(res.body)
+    },
+    async login(mobile = settings.demoPhone, password = settings.demoPassword) {
+      const r = await t.call('/User/index', { mobile, user_pass: password })
+      if (r.code !== 1) throw new Error(`login refused: ${r.msg}`)
+      return r.data.token as string
+    },
+    async close() {
+      await server.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return t
+}

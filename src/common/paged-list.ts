@@ -1,0 +1,83 @@
+/**
+ * The shared shape of the eight listing screens: `list` and the page counter `ci`, restarted by
+ * `shuaxin` and extended by `jiazai`, ten rows a page, with no end marker.
+ *
+ * Two guards of our own: a reply that belongs to an earlier restart is dropped (it would otherwise
+ * join the new list), and `jiazai` waits while a page is still loading.
+ */
+import { api_request, report } from './api'
+import { asRows, type Row } from './data'
+import type { Params, Platform } from './platform'
+import { getToken } from './session'
+
+export const PAGE_SIZE = 10
+
+export abstract class PagedList<R extends Row = Row> {
+  list: R[] = []
+  ci = 1
+  /** Counts restarts, so that a late reply of an earlier one can be recognised. */
+  restarts = 0
+  loading = false
+
+  constructor(protected readonly p: Platform) {}
+
+  /** The call that serves the pages. */
+  protected abstract readonly path: string
+
+  /** Further parameters, such as the chosen tab. */
+  protected params(): Params {
+    return {}
+  }
+
+  /** The rows of a successful reply's `data`. */
+  protected rows(data: unknown): R[] {
+    return asRows(data) as R[]
+  }
+
+  /** Whatever else a successful page carries (the income screen's total). */
+  protected page(_data: unknown): void {}
+
+  shown(): void {
+    void this.shuaxin()
+  }
+
+  pulled(): Promise<void> {
+    return this.shuaxin()
+  }
+
+  scrolledToEnd(): Promise<void> {
+    return this.jiazai()
+  }
+
+  shuaxin(): Promise<void> {
+    this.list = []
+    this.ci = 1
+    this.restarts += 1
+    return this.getdata()
+  }
+
+  jiazai(): Promise<void> {
+    if (this.loading) return Promise.resolve()
+    this.ci += 1
+    return this.getdata()
+  }
+
+  async getdata(): Promise<void> {
+    const restart = this.restarts
+    this.loading = true
+    const outcome = await api_request(this.p, this.path, {
+      token: getToken(this.p),
+      num: PAGE_SIZE,
+      page: this.ci,
+      ...this.params(),
+    })
+    if (restart !== this.restarts) return
+    this.loading = false
+    if (outcome.ok && outcome.reply.code === 1) {
+      this.list.push(...this.rows(outcome.reply.data))
+      this.page(outcome.reply.data)
+    } else {
+      report(this.p, outcome)
+    }
+  }
+}

@@ -1,0 +1,120 @@
+/**
+ * One demo server on a fresh database and one Chromium per test file. The app under test is built
+ * with `web_site` set to API_ORIGIN, an address that exists only inside these browser contexts:
+ * every request to it is answered by this file's server, so test files never share data.
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { execFileSync } from 'node:child_process'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildApp, type Server } from '../../server/src/app.ts'
+import { settingsFromEnv, type Settings } from '../../server/src/settings.ts'
+
+export const API_ORIGIN = 'http://orvane.test'
+export const DIST = path.resolve(process.env.E2E_DIST ?? 'dist-e2e')
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH')
+}
+
+export interface Stack {
+  server: Server
+  settings: Settings
+  /** Where the app is served, e.g. http://127.0.0.1:43121 */
+  origin: string
+  browser: Browser
+  /** A new phone (its own storage) with the app opened at #/<route>. */
+  phone(route?: string): Promise<Page>
+  close(): Promise<void>
+}
+
+export interface StackOptions {
+  settings?: Partial<Settings>
+  /** Run the server's timed work (matching, approvals). */
+  jobs?: boolean
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+    throw new Error(`No built app in ${DIST}: run the browser tests with "npm run test:e2e"`)
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'))
+  const settings: Settings = {
+    ...settingsFromEnv([]),
+    dbPath: path.join(dir, 'e2e.db'),
+    uploadDir: path.join(dir, 'upload'),
+    staticDir: DIST,
+    demo: true,
+    log: false,
+    ...options.settings,
+  }
+  const server = await buildApp(settings, { seed: true })
+  const stopJobs = options.jobs ? server.startJobs() : () => {}
+  await server.fastify.listen({ host: '127.0.0.1', port: 0 })
+  const origin = `http://127.0.0.1:${(server.fastify.server.address() as AddressInfo).port}`
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+    ],
+  })
+  const contexts: BrowserContext[] = []
+
+  return {
+    server,
+    settings,
+    origin,
+    browser,
+    async phone(route = '') {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        acceptDownloads: true,
+      })
+      contexts.push(context)
+      await context.route(`${API_ORIGIN}/**`, async (r) => {
+        const url = origin + r.request().url().slice(API_ORIGIN.length)
+        try {
+          await r.fulfill({ response: await r.fetch({ url }) })
+        } catch {
+          await r.abort().catch(() => {})
+        }
+      })
+      const page = await context.newPage()
+      await page.goto(`${origin}/#/${route}`)
+      return page
+    },
+    async close() {
+      stopJobs()
+      for (const c of contexts) await c.close().catch(() => {})
+      await browser.close()
+      await server.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The text of the current toast, once one shows. */
+export async function toastText(page: Page): Promise<string> {
+  const t = page.locator('.app-toast:not([hidden])')
+  await t.waitFor()
+  return (await t.textContent()) ?? ''
+}
