@@ -28,6 +28,33 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH')
 }
 
+/** A login token for a member, straight from the server (no screen involved). */
+export async function tokenFor(stack: Stack, mobile?: string, password?: string): Promise<string> {
+  const res = await stack.server.fastify.inject({
+    method: 'GET',
+    url: '/api/home/User/index',
+    query: { mobile: mobile ?? stack.settings.demoPhone, user_pass: password ?? stack.settings.demoPassword },
+  })
+  const body = JSON.parse(res.body)
+  if (body.code !== 1) throw new Error(`login refused: ${body.msg}`)
+  return body.data.token
+}
+
+/** A phone already logged in as a member (the demo member by default), showing #/<route>. */
+export async function signedInPhone(
+  stack: Stack,
+  route = 'pages/index/index',
+  mobile?: string,
+  password?: string,
+) {
+  const token = await tokenFor(stack, mobile, password)
+  const page = await stack.phone('pages/index/kong')
+  await page.evaluate((t) => window.localStorage.setItem('frienDtoken', t), token)
+  await page.goto(`${stack.origin}/#/${route}`)
+  await page.reload()
+  return page
+}
+
 export interface Stack {
   server: Server
   settings: Settings

@@ -73,3 +73,9 @@ export function payPasswordProblem(user: UserRow, given: unknown): string | null
 export function isMobile(text: unknown): text is string {
   return typeof text === 'string' && /^1\d{10}$/.test(text)
 }
+
+/** The verification state as the app reads it: the code and the server's own words for it. */
+export function verifyStatus(state: number): { value: number; status: string } {
+  const words: Record<number, string> = { 0: '未认证', 1: '已认证', 2: '审核中', 4: '认证未通过' }
+  return { value: state, status: words[state] ?? '未认证' }
+}
