@@ -1,0 +1,265 @@
+/** The member's own record: real-name verification, nickname, phone, avatar, logout and the ledger. */
+import { defineArea } from '../area.ts'
+import type { Ctx } from '../api.ts'
+import { fail, ok } from '../core/envelope.ts'
+import { addLedger, LEDGER_KIND, ledgerView, type LedgerKind, type LedgerRow } from '../core/ledger.ts'
+import { tokenHash } from '../core/secrets.ts'
+import { ownsUpload, recordUpload, sniffImage, storeFile } from '../core/uploads.ts'
+import { createUser, userByMobile, type UserRow } from '../core/users.ts'
+import { numberSetting } from '../settings.ts'
+
+export const VERIFY_DELAY_MS = 15_000
+export const NAME_MAX = 20
+export const WX_MAX = 30
+export const PAGE_MAX = 50
+
+/** Seeded members for the verification demo: one who may submit, one whose submissions are refused. */
+export const UNVERIFIED_PHONE = '13700000001'
+export const REFUSED_PHONE = '13700000002'
+
+const length = (t: string) => [...t].length
+
+/** "138****0000": the number as the settings screen shows it. */
+export function maskMobile(mobile: string): string {
+  if (mobile.length < 7) return mobile
+  return mobile.slice(0, 3) + '*'.repeat(mobile.length - 7) + mobile.slice(-4)
+}
+
+/** The nickname problem to report, or null when it may be stored. */
+function nameProblem(name: string): string | null {
+  if (name === '') return '请输入昵称'
+  if (length(name) > NAME_MAX) return `昵称不能超过${NAME_MAX}个字`
+  return null
+}
+
+/**
+ * Decides every submission that has waited the review delay: approved, unless the member is one
+ * the demo always refuses. Answers how many were decided. The timer of `start` runs it; tests
+ * call it directly.
+ */
+export function reviewVerifications(ctx: Ctx): number {
+  const { db, settings } = ctx
+  const now = settings.now()
+  const delay = numberSetting(settings, 'verify_delay_ms', VERIFY_DELAY_MS)
+  const due = db
+    .prepare(
+      `SELECT v.id, v.user_id, u.verify_always_refused AS refused FROM verifications v
+       JOIN users u ON u.id = v.user_id
+       WHERE v.outcome IS NULL AND v.submitted_at + ? <= ? ORDER BY v.id`,
+    )
+    .all(delay, now) as { id: number; user_id: number; refused: number }[]
+  if (due.length === 0) return 0
+  db.transaction(() => {
+    for (const v of due) {
+      const outcome = v.refused ? 4 : 1
+      db.prepare('UPDATE verifications SET outcome = ?, decided_at = ? WHERE id = ?').run(outcome, now, v.id)
+      // Only a member still waiting moves: nothing else may have changed the state meanwhile.
+      db.prepare('UPDATE users SET verify_state = ? WHERE id = ? AND verify_state = 2').run(
+        outcome,
+        v.user_id,
+      )
+    }
+  })()
+  return due.length
+}
+
+function parsePositive(textValue: string | undefined, fallback: number, max: number): number | null {
+  if (textValue === undefined || textValue === '') return fallback
+  if (!/^\d{1,6}$/.test(textValue)) return null
+  const n = Number(textValue)
+  return n >= 1 && n <= max ? n : null
+}
+
+/** A small QR-like drawing, so the refused demo member has a last submission to show. */
+function svgQr(seed: number): string {
+  const cells: string[] = []
+  let x = seed
+  for (let r = 0; r < 21; r++) {
+    for (let c = 0; c < 21; c++) {
+      const finder = (r < 7 || r > 13) && (c < 7 || c > 13) && !(r > 13 && c > 13)
+      x = (x * 1103515245 + 12345) & 0x7fffffff
+      if (!finder && x % 2 === 0)
+        cells.push(`<rect x="${c * 10 + 20}" y="${r * 10 + 20}" width="10" height="10"/>`)
+    }
+  }
+  const finder = (fx: number, fy: number) =>
+    `<rect x="${fx + 5}" y="${fy + 5}" width="60" height="60" fill="none" stroke="#111" stroke-width="10"/>` +
+    `<rect x="${fx + 20}" y="${fy + 20}" width="30" height="30"/>`
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="250" height="250" viewBox="0 0 250 250">` +
+    `<rect width="250" height="250" fill="#fff"/><g fill="#111">${cells.join('')}` +
+    `${finder(20, 20)}${finder(160, 20)}${finder(20, 160)}</g></svg>`
+  )
+}
+
+/** Demo ledger entries per kind: [description, cents]; amounts are for show and move no balance. */
+const DEMO_ENTRIES: Record<LedgerKind, [string, number][]> = {
+  [LEDGER_KIND.other]: [
+    ['系统补发', 1000],
+    ['活动奖励', 2000],
+  ],
+  [LEDGER_KIND.recharge]: [
+    ['支付宝充值', 50000],
+    ['微信充值', 20000],
+  ],
+  [LEDGER_KIND.transfer]: [
+    ['转赠给 139****0000', -10000],
+    ['收到转赠', 5000],
+  ],
+  [LEDGER_KIND.fee]: [
+    ['添加好友手续费', -500],
+    ['提现手续费', -200],
+  ],
+  [LEDGER_KIND.conversion]: [
+    ['积分转换Vennic', 12000],
+    ['佣金转换', 3000],
+  ],
+}
+
+export default defineArea({
+  name: 'profile',
+  routes(api) {
+    const { db, settings } = api.ctx
+
+    api.member('/User/trueProve', (q, user) => {
+      if (user.verify_state === 1) return fail('您已完成实名认证')
+      if (user.verify_state === 2) return fail('认证审核中，请耐心等待')
+      const name = (q.user_nickname ?? '').trim()
+      const wx = (q.wx_number ?? '').trim()
+      const img = q.wx_img ?? ''
+      const problem = nameProblem(name)
+      if (problem) return fail(problem)
+      if (wx === '') return fail('请输入微信号')
+      if (length(wx) > WX_MAX || /\s/.test(wx)) return fail('微信号格式不正确')
+      if (img === '') return fail('请上传微信二维码')
+      if (!ownsUpload(db, user.id, img)) return fail('微信二维码无效，请重新上传')
+      const at = settings.now()
+      db.transaction(() => {
+        db.prepare(
+          'INSERT INTO verifications (user_id, user_nickname, wx_number, wx_img, submitted_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(user.id, name, wx, img, at)
+        db.prepare(
+          'UPDATE users SET nickname = ?, wx_number = ?, wx_img = ?, verify_state = 2 WHERE id = ?',
+        ).run(name, wx, img, user.id)
+      })()
+      return ok(null, '提交成功，请等待审核')
+    })
+
+    api.member('/User/setting', (_q, user) =>
+      ok(
+        {
+          head_pic: user.head_pic,
+          user_nickname: user.nickname,
+          encrypt_mobile: maskMobile(user.mobile),
+        },
+        '获取成功',
+      ),
+    )
+
+    api.member('/User/setting_name', (q, user) => {
+      const name = (q.user_nickname ?? '').trim()
+      if (name === '') return fail('请输入用户名')
+      if (length(name) > NAME_MAX) return fail(`用户名不能超过${NAME_MAX}个字`)
+      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(name, user.id)
+      return ok(null, '修改成功')
+    })
+
+    api.member('/User/loginOut', (q) => {
+      db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(q.token ?? ''))
+      return ok(null, '退出成功')
+    })
+
+    api.upload('/User/setAvatar', (file, _fields, user) => {
+      const ext = sniffImage(file.buffer)
+      if (!ext) return fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
+      const stored = storeFile(settings.uploadDir, 'avatar', ext, file.buffer)
+      db.transaction(() => {
+        recordUpload(db, user.id, stored, settings.now())
+        db.prepare('UPDATE users SET head_pic = ? WHERE id = ?').run(stored, user.id)
+      })()
+      return ok(stored, '保存成功')
+    })
+
+    api.member('/Money/balanceList', (q, user) => {
+      const type = q.type === undefined || q.type === '' ? 0 : Number(q.type)
+      if (!/^[0-4]$/.test(String(type))) return fail('明细类型不存在')
+      const page = parsePositive(q.page, 1, 1_000_000)
+      const num = parsePositive(q.num, 10, PAGE_MAX)
+      if (page === null || num === null) return fail('分页参数不正确')
+      const kind = type === 0 ? '' : 'AND kind = ?'
+      const args: number[] = type === 0 ? [user.id] : [user.id, type]
+      const rows = db
+        .prepare(
+          `SELECT * FROM ledger WHERE user_id = ? ${kind} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...args, num, (page - 1) * num) as LedgerRow[]
+      return ok(rows.map(ledgerView), '获取成功')
+    })
+
+    api.member('/Money/balanceDetail', (q, user) => {
+      const id = /^\d{1,15}$/.test(q.id ?? '') ? Number(q.id) : NaN
+      const row = Number.isFinite(id)
+        ? (db.prepare('SELECT * FROM ledger WHERE id = ? AND user_id = ?').get(id, user.id) as
+            LedgerRow | undefined)
+        : undefined
+      return row ? ok(ledgerView(row), '获取成功') : fail('该明细不存在')
+    })
+  },
+
+  seed(ctx, { demoId }) {
+    const { db, settings } = ctx
+    const now = settings.now()
+    const hour = 3_600_000
+    // Enough for three pages under every kind and many under "all", spread over the last weeks.
+    const kinds = Object.values(LEDGER_KIND) as LedgerKind[]
+    let n = 0
+    for (let round = 0; round < 26; round++) {
+      for (const kind of kinds) {
+        if (kind === LEDGER_KIND.other && round % 4 !== 0) continue
+        const [desc, cents] = DEMO_ENTRIES[kind][round % 2]
+        n += 1
+        addLedger(db, {
+          userId: demoId,
+          kind,
+          desc,
+          cents: cents + round * 100 * Math.sign(cents),
+          at: now - n * 7 * hour,
+        })
+      }
+    }
+
+    const member = (mobile: string, nickname: string, extra: Partial<UserRow>) => {
+      if (userByMobile(db, mobile)) return
+      const id = createUser(db, {
+        mobile,
+        password: settings.demoPassword,
+        payPassword: settings.demoPayPassword,
+        nickname,
+        inviterId: demoId,
+        level: 1,
+        verifyState: extra.verify_state ?? 0,
+        createdAt: now - 10 * 86_400_000,
+      })
+      if (extra.wx_number !== undefined) {
+        const img = storeFile(settings.uploadDir, 'images', 'svg', svgQr(id))
+        recordUpload(db, id, img, now)
+        db.prepare('UPDATE users SET wx_number = ?, wx_img = ?, verify_always_refused = 1 WHERE id = ?').run(
+          extra.wx_number,
+          img,
+          id,
+        )
+        db.prepare(
+          `INSERT INTO verifications (user_id, user_nickname, wx_number, wx_img, submitted_at, decided_at, outcome)
+           VALUES (?, ?, ?, ?, ?, ?, 4)`,
+        ).run(id, nickname, extra.wx_number, img, now - 2 * 86_400_000, now - 86_400_000)
+      }
+    }
+    member(UNVERIFIED_PHONE, '待认证会员', { verify_state: 0 })
+    member(REFUSED_PHONE, '认证被拒会员', { verify_state: 4, wx_number: 'refused_demo01' })
+  },
+
+  start(ctx) {
+    const timer = setInterval(() => reviewVerifications(ctx), 1000)
+    return () => clearInterval(timer)
+  },
+})
