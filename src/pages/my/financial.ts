@@ -1,0 +1,27 @@
+import { PagedList } from '@/common/paged-list'
+import type { Screen } from '@/common/screen'
+import { text } from '@/common/data'
+import { LEDGER_DETAIL_ROUTE, LEDGER_TABS, slideDirection } from './ledger'
+
+export class FinancialScreen extends PagedList implements Screen {
+  tabs: string[] = [...LEDGER_TABS]
+  num = 0
+  /** Direction of the last tab change; null until the first one. */
+  flag: boolean | null = null
+
+  protected readonly path = '/api/home/Money/balanceList'
+
+  protected params() {
+    return { type: this.num }
+  }
+
+  click(index: number): Promise<void> {
+    this.flag = slideDirection(this.num, index, this.flag)
+    this.num = index
+    return this.shuaxin()
+  }
+
+  go_details(id: unknown): void {
+    this.p.nav.open(LEDGER_DETAIL_ROUTE, { id: text(id) })
+  }
+}

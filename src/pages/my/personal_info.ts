@@ -1,0 +1,85 @@
+import { api_request, imageAddress, isSuccess, LOGIN_ROUTE, message, report } from '@/common/api'
+import { asRecord, text, type Row } from '@/common/data'
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { getToken, setToken } from '@/common/session'
+import { changeAvatar } from './avatar'
+
+/** Shown while the member has no avatar of their own. */
+export const DEFAULT_AVATAR = 'static/my/avatar.png'
+
+export class PersonalInfoScreen implements Screen {
+  datas: Row | '' = ''
+  img1 = ''
+  busy = false
+  uploading = false
+  private timer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(private readonly p: Platform) {}
+
+  shown(): void {
+    void this.getUserinfo()
+  }
+
+  closed(): void {
+    clearTimeout(this.timer)
+  }
+
+  private field(name: string): string {
+    return this.datas === '' ? '' : text(this.datas[name])
+  }
+
+  get user_nickname(): string {
+    return this.field('user_nickname')
+  }
+
+  get encrypt_mobile(): string {
+    return this.field('encrypt_mobile')
+  }
+
+  /** The avatar uploaded here wins over the record's until the screen closes. */
+  get avatar(): string {
+    const path = this.img1 || this.field('head_pic')
+    return path === '' ? DEFAULT_AVATAR : imageAddress(path)
+  }
+
+  async getUserinfo(): Promise<void> {
+    const outcome = await api_request(this.p, '/api/home/User/setting', { token: getToken(this.p) })
+    if (!isSuccess(outcome)) return report(this.p, outcome)
+    const record = asRecord(outcome.reply.data)
+    if (record) this.datas = record
+  }
+
+  async replace(): Promise<void> {
+    if (this.uploading) return
+    this.uploading = true
+    try {
+      this.img1 = await changeAvatar(this.p, this.img1)
+    } finally {
+      this.uploading = false
+    }
+  }
+
+  go_name(): void {
+    this.p.nav.open('pages/my/set_name')
+  }
+
+  go_phone(): void {
+    this.p.nav.open('pages/my/set_phone')
+  }
+
+  /** Ends the login only: the remembered number and password stay for the next login. */
+  async sign_out(): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    const outcome = await api_request(this.p, '/api/home/User/loginOut', { token: getToken(this.p) })
+    if (isSuccess(outcome)) {
+      this.p.toast(message(outcome.reply.msg), 'none')
+      setToken(this.p, '')
+      this.timer = setTimeout(() => this.p.nav.relaunch(LOGIN_ROUTE), 1000)
+      return
+    }
+    this.busy = false
+    report(this.p, outcome)
+  }
+}

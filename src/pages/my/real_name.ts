@@ -1,0 +1,61 @@
+import { api_request, isSuccess, message, report, upload_image } from '@/common/api'
+import { asRecord, text } from '@/common/data'
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { getToken } from '@/common/session'
+
+export const ME_TAB = 'pages/my/index'
+
+export class RealNameScreen implements Screen {
+  mobile = ''
+  name = ''
+  wx_number = ''
+  img1 = ''
+  busy = false
+  private timer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(private readonly p: Platform) {}
+
+  opened(params: Record<string, string>): void {
+    this.mobile = params.mobile ?? ''
+    void this.getdata()
+  }
+
+  closed(): void {
+    clearTimeout(this.timer)
+  }
+
+  /** The last submission, so a member who was refused need not type it all again. */
+  async getdata(): Promise<void> {
+    const outcome = await api_request(this.p, '/api/home/User/getUserInfo', { token: getToken(this.p) })
+    if (!isSuccess(outcome)) return report(this.p, outcome)
+    const user = asRecord(outcome.reply.data)
+    if (!user) return
+    this.name = text(user.user_nickname)
+    this.img1 = text(user.wx_img)
+    this.wx_number = text(user.wx_number)
+  }
+
+  async replace(): Promise<void> {
+    this.img1 = await upload_image(this.p, this.img1)
+  }
+
+  async sure(): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    const outcome = await api_request(this.p, '/api/home/User/trueProve', {
+      user_nickname: this.name,
+      wx_number: this.wx_number,
+      wx_img: this.img1,
+      token: getToken(this.p),
+    })
+    if (isSuccess(outcome)) {
+      this.p.toast(message(outcome.reply.msg), 'none')
+      // Stays busy: the form is done once the switch to the me tab is under way.
+      this.timer = setTimeout(() => this.p.nav.switchTab(ME_TAB), 1000)
+      return
+    }
+    this.busy = false
+    report(this.p, outcome)
+  }
+}
