@@ -1,0 +1,21 @@
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { api_request, isSuccess } from '@/common/api'
+import { richContent } from './rich-text'
+
+/** One article of the home screen's list. Public: no token; failures leave the screen blank. */
+export class ArticleDetailScreen implements Screen {
+  content = ''
+  constructor(private readonly p: Platform) {}
+
+  opened(params: Record<string, string>) {
+    void this.getdata(params.id ?? '')
+  }
+
+  async getdata(id: string) {
+    const outcome = await api_request(this.p, '/api/home/Config/detail', { id })
+    if (!isSuccess(outcome)) return
+    const content = richContent(outcome.reply.data)
+    if (content !== null) this.content = content
+  }
+}

@@ -1,0 +1,51 @@
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { api_request, download_image, isSuccess, report } from '@/common/api'
+import { img_url } from '@/common/config'
+import { text } from '@/common/data'
+import { getToken } from '@/common/session'
+
+export const SAVED_MSG = '保存成功'
+export const SAVE_FAILED_MSG = '保存失败，请稍后重试'
+
+/** The member's promotion poster, which the member may save to the photo album. */
+export class ExtensionScreen implements Screen {
+  img_url: string = img_url
+  img = ''
+  constructor(private readonly p: Platform) {}
+
+  opened() {
+    void this.getdata()
+  }
+
+  /** The poster's address; until its path arrives this is the image base alone, not a picture. */
+  get poster(): string {
+    return this.img_url + this.img
+  }
+
+  /** Saving waits for the poster's path: before it, the download address names no picture. */
+  get ready(): boolean {
+    return this.img !== ''
+  }
+
+  async getdata() {
+    const outcome = await api_request(this.p, '/api/home/Promote/index', { token: getToken(this.p) })
+    if (isSuccess(outcome)) {
+      const path = text(outcome.reply.data)
+      if (path !== '') this.img = path
+    } else report(this.p, outcome)
+  }
+
+  async bc() {
+    if (!this.ready) return
+    const file = await download_image(this.p, this.poster)
+    if (!file) return
+    let saved: boolean
+    try {
+      saved = await this.p.saveToAlbum(file)
+    } catch {
+      saved = false
+    }
+    this.p.toast(saved ? SAVED_MSG : SAVE_FAILED_MSG, 'none')
+  }
+}
