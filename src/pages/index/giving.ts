@@ -1,0 +1,65 @@
+import { api_request, isSuccess, report } from '@/common/api'
+import { asRecord, text } from '@/common/data'
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { getToken } from '@/common/session'
+
+const BACK_DELAY_MS = 1000
+
+export class GivingScreen implements Screen {
+  num = ''
+  phone = ''
+  pass = ''
+  /** The transferable Vennic, shown as the server sent it. */
+  yu_e: number | string = 0
+  /** A transfer is on its way: another tap must not move the money a second time. */
+  busy = false
+  backTimer: ReturnType<typeof setTimeout> | undefined = undefined
+
+  constructor(private readonly p: Platform) {}
+
+  shown(): void {
+    void this.getdata()
+  }
+
+  closed(): void {
+    clearTimeout(this.backTimer)
+  }
+
+  async getdata(): Promise<void> {
+    const outcome = await api_request(this.p, '/api/home/Money/moneyLess', { token: getToken(this.p) })
+    if (!isSuccess(outcome)) return report(this.p, outcome)
+    const v = asRecord(outcome.reply.data)?.pig_currency
+    if (text(v) !== '') this.yu_e = v as number | string
+  }
+
+  /** The first unmet requirement's toast, or null when the request may go. */
+  problem(): string | null {
+    if (this.num.trim() === '') return '请输入转赠金额'
+    if (this.phone.trim() === '') return '请输入对方手机'
+    if (this.pass.trim() === '') return '请输入支付密码'
+    return null
+  }
+
+  async sure(): Promise<void> {
+    if (this.busy) return
+    const problem = this.problem()
+    if (problem) return this.p.toast(problem, 'none')
+    this.busy = true
+    let outcome
+    try {
+      outcome = await api_request(this.p, '/api/home/Money/give', {
+        token: getToken(this.p),
+        password: this.pass,
+        mobile: this.phone,
+        number: this.num,
+      })
+    } finally {
+      this.busy = false
+    }
+    if (!isSuccess(outcome)) return report(this.p, outcome)
+    this.p.toast('转赠成功', 'success')
+    clearTimeout(this.backTimer)
+    this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
+  }
+}

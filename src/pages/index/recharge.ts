@@ -1,0 +1,102 @@
+import { api_request, isSuccess, message, preview, report, upload_image } from '@/common/api'
+import { img_url } from '@/common/config'
+import { asRecord, text } from '@/common/data'
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { getToken } from '@/common/session'
+import { normalise_amount } from './recharge-amount'
+
+/** The platform's receiving accounts; the QR addresses come whole from the server. */
+export interface OptionValue {
+  thumb3: string
+  ali_account: string
+  thumb2: string
+  wx_account: string
+}
+
+/** The radio values of the payment kind and the `pay_type` each one stands for. */
+export const PAY_TYPE: Record<string, number> = { zfb: 1, wx: 2 }
+
+const BACK_DELAY_MS = 1000
+
+export class RechargeScreen implements Screen {
+  img_url = img_url
+  num = ''
+  pass = ''
+  img1 = ''
+  datas: OptionValue = { thumb3: '', ali_account: '', thumb2: '', wx_account: '' }
+  type = 0
+  /** A recharge is on its way: another tap must not file it a second time. */
+  busy = false
+  backTimer: ReturnType<typeof setTimeout> | undefined = undefined
+
+  constructor(private readonly p: Platform) {}
+
+  shown(): void {
+    void this.getdata()
+  }
+
+  closed(): void {
+    clearTimeout(this.backTimer)
+  }
+
+  async getdata(): Promise<void> {
+    const outcome = await api_request(this.p, '/api/home/Money/recharge_detail', {})
+    if (!isSuccess(outcome)) return report(this.p, outcome)
+    const v = asRecord(asRecord(asRecord(outcome.reply.data)?.data)?.option_value)
+    if (!v) return
+    this.datas = {
+      thumb3: text(v.thumb3),
+      ali_account: text(v.ali_account),
+      thumb2: text(v.thumb2),
+      wx_account: text(v.wx_account),
+    }
+  }
+
+  /** Full-screen preview of a receiving QR picture, from its whole address. */
+  async yuran(url: string): Promise<void> {
+    if (url === '') return
+    await preview(this.p, url)
+  }
+
+  settype(value: string): void {
+    const t = PAY_TYPE[value]
+    if (t !== undefined) this.type = t
+  }
+
+  async replace(): Promise<void> {
+    this.img1 = await upload_image(this.p, this.img1)
+  }
+
+  /** The first unmet requirement's toast, or null when the request may go. */
+  problem(): string | null {
+    if (this.num.trim() === '') return '请输入充值金额'
+    if (this.img1 === '') return '请上传支付凭证'
+    if (this.type === 0) return '请选择支付方式'
+    if (this.pass.trim() === '') return '请输入支付密码'
+    return null
+  }
+
+  async sure(): Promise<void> {
+    if (this.busy) return
+    const problem = this.problem()
+    if (problem) return this.p.toast(problem, 'none')
+    this.busy = true
+    let outcome
+    try {
+      outcome = await api_request(this.p, '/api/home/Money/recharge', {
+        token: getToken(this.p),
+        password: this.pass,
+        add_money: normalise_amount(this.num),
+        voucher: this.img1,
+        pay_type: this.type,
+      })
+    } finally {
+      this.busy = false
+    }
+    if (!isSuccess(outcome)) return report(this.p, outcome)
+    this.p.toast(message(outcome.reply.msg), 'none')
+    clearTimeout(this.backTimer)
+    this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
+  }
+}
