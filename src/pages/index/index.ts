@@ -1,0 +1,100 @@
+import { api_request, imageAddress, isSuccess } from '@/common/api'
+import { asRows, text } from '@/common/data'
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { getToken } from '@/common/session'
+
+export interface Banner {
+  img: string
+}
+
+export interface Article {
+  id: string
+  title: string
+  sub_title: string
+  img_url: string
+}
+
+export interface Entry {
+  text: string
+  icon: string
+  route: string
+}
+
+export const BANNER_PATH = '/api/home/Config/bannerList'
+export const INTRO_PATH = '/api/home/Config/intro'
+export const LOGIN_ROUTE = 'pages/login/index'
+
+export const entries: readonly Entry[] = [
+  { text: '充值', icon: 'static/img/cz.png', route: 'pages/index/recharge' },
+  { text: '转赠', icon: 'static/img/zz.png', route: 'pages/index/giving' },
+  { text: '推广', icon: 'static/img/tg.png', route: 'pages/index/extension' },
+  { text: '团队', icon: 'static/img/td.png', route: 'pages/team/index' },
+  { text: '商城', icon: 'static/img/sc.png', route: 'pages/index/kong' },
+  { text: '游戏', icon: 'static/img/yx.png', route: 'pages/index/kong' },
+  { text: '任务', icon: 'static/img/fc.png', route: 'pages/index/kong' },
+  { text: '广告', icon: 'static/img/ly.png', route: 'pages/index/kong' },
+]
+
+export class HomeScreen implements Screen {
+  bannerlist: Banner[] = []
+  intro: Article[] = []
+
+  constructor(private readonly p: Platform) {}
+
+  /** The home tab is the one place that turns a member without a token away. */
+  shown(): void {
+    if (getToken(this.p) === '') {
+      this.p.nav.relaunch(LOGIN_ROUTE)
+      return
+    }
+    void this.getbanner()
+    void this.getintro()
+  }
+
+  // Refused replies are ignored here on purpose: the lists keep what they showed, and an expired
+  // login is reported by the first screen that needs one.
+  async getbanner(): Promise<void> {
+    const outcome = await api_request(this.p, BANNER_PATH)
+    if (isSuccess(outcome) && Array.isArray(outcome.reply.data)) {
+      this.bannerlist = asRows(outcome.reply.data).map((r) => ({ img: text(r.img) }))
+    }
+  }
+
+  async getintro(): Promise<void> {
+    const outcome = await api_request(this.p, INTRO_PATH)
+    if (isSuccess(outcome) && Array.isArray(outcome.reply.data)) {
+      this.intro = asRows(outcome.reply.data).map((r) => ({
+        id: text(r.id),
+        title: text(r.title),
+        sub_title: text(r.sub_title),
+        img_url: text(r.img_url),
+      }))
+    }
+  }
+
+  bannerImages(): string[] {
+    return this.bannerlist.map((b) => imageAddress(b.img))
+  }
+
+  articleImage(a: Article): string {
+    return imageAddress(a.img_url)
+  }
+
+  /** Even rows put the text first, odd rows the picture. */
+  pictureLeft(index: number): boolean {
+    return index % 2 === 1
+  }
+
+  openEntry(entry: Entry): void {
+    this.p.nav.open(entry.route)
+  }
+
+  openAddFriend(): void {
+    this.p.nav.open('pages/index/addfriend')
+  }
+
+  openArticle(a: Article): void {
+    this.p.nav.open('pages/index/article_detail', { id: a.id })
+  }
+}
