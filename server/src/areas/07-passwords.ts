@@ -1,0 +1,312 @@
+/**
+ * Getting in and keeping the keys: registration under an inviter, the image challenge that
+ * releases an SMS code, the login password (reset and change, each ending every login) and the
+ * payment password. In demo mode the SMS outbox is readable at /demo/outbox.
+ */
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Ctx } from '../api.ts'
+import { defineArea } from '../area.ts'
+import { drawDigits } from '../core/digits.ts'
+import { fail, ok } from '../core/envelope.ts'
+import { Limiter } from '../core/limiter.ts'
+import { hashSecret, verifySecret } from '../core/secrets.ts'
+import { checkSmsCode, latestSmsCode, SMS_BAD_MOBILE, sendSmsCode } from '../core/sms.ts'
+import { storeFile } from '../core/uploads.ts'
+import { createUser, isMobile, userByMobile } from '../core/users.ts'
+import { numberSetting } from '../settings.ts'
+import { revokeTokens } from './02-account.ts'
+
+export const CHALLENGE_VALID_MS = 5 * 60_000
+export const CHALLENGE_TRIES = 3
+/** Pictures a number may ask for in a window, so nobody fills the disk with them. */
+export const CHALLENGE_PICTURES = 20
+export const CHALLENGE_WINDOW_MS = 10 * 60_000
+/** Wrong old passwords (login or payment) a member may give in a window. */
+export const OLD_PASSWORD_FAILURES = 5
+export const OLD_PASSWORD_WINDOW_MS = 10 * 60_000
+
+/** A seeded member who has no payment password yet, so the set form can be tried at once. */
+export const NO_PAY_PHONE = '13700000007'
+
+export const MSG = {
+  badMobile: SMS_BAD_MOBILE,
+  registered: '该手机号已注册',
+  unknownMobile: '该手机号未注册',
+  noInviter: '请输入邀请人',
+  inviterUnknown: '邀请人不存在',
+  passLength: '密码长度为6~20个字符',
+  passKinds: '至少使用数字、字母、特殊符号的2种为密码',
+  passBlank: '密码不能包含空格',
+  passMismatch: '两次密码输入不一致',
+  noCode: '请输入验证码',
+  badCode: '验证码错误或已过期',
+  noChallenge: '图片验证码已失效，请重新获取',
+  badChallenge: '图片验证码错误',
+  challengeSpent: '图片验证码错误次数过多，请重新获取',
+  tooManyPictures: '获取图片验证码过于频繁，请稍后再试',
+  noOld: '请输入原密码',
+  badOld: '原密码错误',
+  sameAsOld: '新密码不能与原密码相同',
+  tooManyOld: '原密码错误次数过多，请10分钟后再试',
+  payRule: '支付密码为6位数字',
+  payExists: '您已设置支付密码',
+  payMissing: '请先设置支付密码',
+  notOwnMobile: '请使用本账号绑定的手机号',
+} as const
+
+/** The login password rule: 6 to 20 characters, no blanks, at least two of digits, letters, symbols. */
+export function loginPasswordProblem(pass: string): string | null {
+  const n = [...pass].length
+  if (n < 6 || n > 20) return MSG.passLength
+  if (/\s/.test(pass)) return MSG.passBlank
+  const kinds = [/\d/, /[A-Za-z]/, /[^\dA-Za-z]/].filter((re) => re.test(pass)).length
+  return kinds < 2 ? MSG.passKinds : null
+}
+
+function payPasswordRule(pass: string): string | null {
+  return /^\d{6}$/.test(pass) ? null : MSG.payRule
+}
+
+/** The first problem with a new password and its repetition, or null. */
+function newPasswordProblem(pass: string, again: string, rule: (p: string) => string | null): string | null {
+  return rule(pass) ?? (pass === again ? null : MSG.passMismatch)
+}
+
+interface ChallengeRow {
+  id: number
+  answer: string
+  path: string
+  created_at: number
+  wrong_tries: number
+  used_at: number | null
+}
+
+function latestChallenge(ctx: Ctx, mobile: string): ChallengeRow | undefined {
+  return ctx.db.prepare('SELECT * FROM challenges WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
+    ChallengeRow | undefined
+}
+
+function setLoginPassword(ctx: Ctx, userId: number, pass: string): void {
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hashSecret(pass), userId)
+    revokeTokens(ctx, userId)
+  })()
+}
+
+const escapeHtml = (t: string) =>
+  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+export default defineArea({
+  name: 'passwords',
+  routes(api) {
+    const { ctx } = api
+    const { db, settings } = ctx
+    const challengeValid = numberSetting(settings, 'challenge_valid_ms', CHALLENGE_VALID_MS)
+    const challengeTries = numberSetting(settings, 'challenge_tries', CHALLENGE_TRIES)
+    const pictures = new Limiter(
+      numberSetting(settings, 'challenge_pictures', CHALLENGE_PICTURES),
+      numberSetting(settings, 'challenge_window_ms', CHALLENGE_WINDOW_MS),
+      settings.now,
+    )
+    const oldFailures = new Limiter(
+      numberSetting(settings, 'old_password_failures', OLD_PASSWORD_FAILURES),
+      numberSetting(settings, 'old_password_window_ms', OLD_PASSWORD_WINDOW_MS),
+      settings.now,
+    )
+    /** Checks an old secret against its hash, counting wrong ones per member and kind. */
+    const oldSecretProblem = (key: string, given: string, hash: string | null): string | null => {
+      if (given === '') return MSG.noOld
+      if (!oldFailures.allows(key)) return MSG.tooManyOld
+      if (verifySecret(given, hash)) return null
+      oldFailures.take(key)
+      return MSG.badOld
+    }
+
+    api.get('/promote/createCode', (q) => {
+      const mobile = q.mobile ?? ''
+      if (!isMobile(mobile)) return fail(MSG.badMobile)
+      if (!pictures.take(mobile)) return fail(MSG.tooManyPictures)
+      const answer = String(crypto.randomInt(0, 10_000)).padStart(4, '0')
+      const stored = storeFile(settings.uploadDir, 'challenge', 'png', drawDigits(answer, Math.random))
+      const before = latestChallenge(ctx, mobile)
+      db.prepare('INSERT INTO challenges (mobile, answer, path, created_at) VALUES (?, ?, ?, ?)').run(
+        mobile,
+        answer,
+        stored,
+        settings.now(),
+      )
+      // The older picture is dead now; its file only takes up room.
+      if (before) fs.rm(path.join(settings.uploadDir, before.path), { force: true }, () => {})
+      return ok(stored, '获取成功')
+    })
+
+    api.get('/promote/verifyCode', (q) => {
+      const mobile = q.mobile ?? ''
+      const given = (q.imgCode ?? '').trim()
+      if (!isMobile(mobile)) return fail(MSG.badMobile)
+      const c = latestChallenge(ctx, mobile)
+      if (!c || c.used_at !== null || settings.now() - c.created_at > challengeValid)
+        return fail(MSG.noChallenge)
+      if (given !== c.answer) {
+        const tries = c.wrong_tries + 1
+        const spent = tries >= challengeTries
+        db.prepare('UPDATE challenges SET wrong_tries = ?, used_at = ? WHERE id = ?').run(
+          tries,
+          spent ? settings.now() : null,
+          c.id,
+        )
+        return fail(spent ? MSG.challengeSpent : MSG.badChallenge)
+      }
+      // A refused send (too soon, daily cap) leaves the picture valid, to try again later.
+      const refused = sendSmsCode(ctx, mobile, 'challenge')
+      if (refused) return refused
+      db.prepare('UPDATE challenges SET used_at = ? WHERE id = ?').run(settings.now(), c.id)
+      return ok(null, '验证码已发送，请注意查收')
+    })
+
+    api.post('/User/register', (f) => {
+      const mobile = f.mobile ?? ''
+      const inviterPhone = (f.top_phone ?? '').trim()
+      const pass = f.user_pass ?? ''
+      const code = (f.code ?? '').trim()
+      if (!isMobile(mobile)) return fail(MSG.badMobile)
+      if (userByMobile(db, mobile)) return fail(MSG.registered)
+      if (inviterPhone === '') return fail(MSG.noInviter)
+      const inviter = userByMobile(db, inviterPhone)
+      if (!inviter) return fail(MSG.inviterUnknown)
+      const problem = newPasswordProblem(pass, f.user_pass2 ?? '', loginPasswordProblem)
+      if (problem) return fail(problem)
+      if (code === '') return fail(MSG.noCode)
+      if (!checkSmsCode(ctx, mobile, code, 'challenge')) return fail(MSG.badCode)
+      try {
+        createUser(db, { mobile, password: pass, inviterId: inviter.id, createdAt: settings.now() })
+      } catch {
+        // Two registrations of one number at once: the unique index lets only one through.
+        return fail(MSG.registered)
+      }
+      return ok(null, '注册成功')
+    })
+
+    api.get('/User/modify', (q) => {
+      const mobile = q.mobile ?? ''
+      const pass = q.new_pass ?? ''
+      const code = (q.code ?? '').trim()
+      if (!isMobile(mobile)) return fail(MSG.badMobile)
+      const user = userByMobile(db, mobile)
+      if (!user) return fail(MSG.unknownMobile)
+      const problem = newPasswordProblem(pass, q.new_pass1 ?? '', loginPasswordProblem)
+      if (problem) return fail(problem)
+      if (code === '') return fail(MSG.noCode)
+      if (!checkSmsCode(ctx, mobile, code, ['challenge', 'member'])) return fail(MSG.badCode)
+      setLoginPassword(ctx, user.id, pass)
+      return ok(null, '密码重置成功，请重新登录')
+    })
+
+    api.member('/User/edit_login_password', (q, user) => {
+      const pass = q.password ?? ''
+      const old = oldSecretProblem(`login:${user.id}`, q.old_password ?? '', user.pass_hash)
+      if (old) return fail(old)
+      const problem = newPasswordProblem(pass, q.repassword ?? '', loginPasswordProblem)
+      if (problem) return fail(problem)
+      if (pass === q.old_password) return fail(MSG.sameAsOld)
+      setLoginPassword(ctx, user.id, pass)
+      return ok(null, '密码修改成功，请重新登录')
+    })
+
+    api.member('/User/sendMsg', (q) => sendSmsCode(ctx, q.mobile ?? '', 'member') ?? ok(null, '验证码已发送'))
+
+    api.member('/User/issetPayPwd', (_q, user) => ok({ status: user.pay_hash !== null }, '获取成功'))
+
+    api.member('/User/set_pay_pwd', (q, user) => {
+      if (user.pay_hash !== null) return fail(MSG.payExists)
+      const pass = q.password ?? ''
+      const problem = newPasswordProblem(pass, q.repassword ?? '', payPasswordRule)
+      if (problem) return fail(problem)
+      // Only where none is set: a second form sent at the same time must not overwrite the first.
+      const r = db
+        .prepare('UPDATE users SET pay_hash = ? WHERE id = ? AND pay_hash IS NULL')
+        .run(hashSecret(pass), user.id)
+      return r.changes === 1 ? ok(null, '支付密码设置成功') : fail(MSG.payExists)
+    })
+
+    api.member('/User/edit_pay_pwd', (q, user) => {
+      if (user.pay_hash === null) return fail(MSG.payMissing)
+      const pass = q.password ?? ''
+      const old = oldSecretProblem(`pay:${user.id}`, q.old_password ?? '', user.pay_hash)
+      if (old) return fail(old)
+      const problem = newPasswordProblem(pass, q.repassword ?? '', payPasswordRule)
+      if (problem) return fail(problem)
+      db.prepare('UPDATE users SET pay_hash = ? WHERE id = ?').run(hashSecret(pass), user.id)
+      return ok(null, '支付密码修改成功')
+    })
+
+    api.member('/User/resetPayPass', (q, user) => {
+      const mobile = q.mobile ?? ''
+      const pass = q.password ?? ''
+      const code = (q.code ?? '').trim()
+      if (mobile !== user.mobile) return fail(MSG.notOwnMobile)
+      const problem = newPasswordProblem(pass, q.repassword ?? '', payPasswordRule)
+      if (problem) return fail(problem)
+      if (code === '') return fail(MSG.noCode)
+      if (!checkSmsCode(ctx, mobile, code, 'member')) return fail(MSG.badCode)
+      db.prepare('UPDATE users SET pay_hash = ? WHERE id = ?').run(hashSecret(pass), user.id)
+      return ok(null, '支付密码重置成功')
+    })
+
+    if (settings.demo) {
+      api.fastify.get('/demo/outbox', async (_req, reply) => {
+        const rows = db
+          .prepare(
+            'SELECT mobile, purpose, code, created_at, used_at FROM sms_outbox ORDER BY id DESC LIMIT 30',
+          )
+          .all() as {
+          mobile: string
+          purpose: string
+          code: string
+          created_at: number
+          used_at: number | null
+        }[]
+        const body = rows
+          .map(
+            (r) =>
+              `<tr><td>${escapeHtml(r.mobile)}</td><td class="code">${escapeHtml(r.code)}</td><td>${escapeHtml(
+                r.purpose,
+              )}</td><td>${new Date(r.created_at).toISOString().replace('T', ' ').slice(0, 19)}</td><td>${
+                r.used_at === null ? '' : '已使用'
+              }</td></tr>`,
+          )
+          .join('')
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(
+            `<!doctype html><html lang="zh"><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+              `<title>短信发件箱（演示）</title><style>body{font-family:sans-serif;margin:16px;color:#333}` +
+              `table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;padding:6px;text-align:left}` +
+              `.code{font:bold 18px monospace;color:#198cff}</style><h1>短信发件箱（演示）</h1>` +
+              `<p>演示服务器不发送真实短信，最近的验证码显示在这里。</p>` +
+              `<table><tr><th>手机号</th><th>验证码</th><th>用途</th><th>时间 (UTC)</th><th></th></tr>${body}</table>`,
+          )
+      })
+      api.fastify.get('/demo/outbox.json', async (req, reply) => {
+        const mobile = String((req.query as Record<string, unknown>).mobile ?? '')
+        const row = latestSmsCode(ctx, mobile)
+        void reply.header('cache-control', 'no-store')
+        if (!row) return reply.status(404).send({ mobile, code: null })
+        return row
+      })
+    }
+  },
+
+  seed(ctx, { demoId }) {
+    createUser(ctx.db, {
+      mobile: NO_PAY_PHONE,
+      password: ctx.settings.demoPassword,
+      nickname: '新会员',
+      inviterId: demoId,
+      createdAt: ctx.settings.now() - 3 * 86400000,
+    })
+  },
+})
