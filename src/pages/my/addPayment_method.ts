@@ -1,0 +1,67 @@
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { api_request, isSuccess, message, report } from '@/common/api'
+import { getToken } from '@/common/session'
+import { KIND_ALIPAY, KIND_BANK } from './payment-methods'
+
+const KIND_OF: Record<string, number> = { 支付宝: KIND_ALIPAY, 银行卡: KIND_BANK }
+
+export class AddPaymentMethodScreen implements Screen {
+  mode = ['支付宝', '银行卡']
+  flag = false
+  selectValue = ''
+  type: number | '' = ''
+  bank_name = ''
+  card_number = ''
+  name = ''
+  /**
+   * Set from the tap on "确认" until the reply, and kept after a success until the screen goes
+   * back: a second tap meanwhile would file the same account twice.
+   */
+  busy = false
+  private leave: ReturnType<typeof setTimeout> | undefined
+
+  constructor(private readonly p: Platform) {}
+
+  get isBank(): boolean {
+    return this.selectValue === '银行卡'
+  }
+
+  get accountTitle(): string {
+    return this.isBank ? '卡号' : '账号'
+  }
+
+  choice() {
+    this.flag = !this.flag
+  }
+
+  select(kind: string) {
+    this.flag = false
+    this.selectValue = kind
+    this.type = KIND_OF[kind] ?? ''
+  }
+
+  async sure() {
+    if (this.busy) return
+    this.busy = true
+    const outcome = await api_request(this.p, '/api/home/Money/setAccount', {
+      token: getToken(this.p),
+      type: this.type,
+      account_num: this.card_number,
+      real_name: this.name,
+      bank_name: this.bank_name,
+    })
+    if (isSuccess(outcome)) {
+      this.p.toast(message(outcome.reply.msg), 'none')
+      this.leave = setTimeout(() => this.p.nav.back(), 1000)
+      return
+    }
+    this.busy = false
+    report(this.p, outcome)
+  }
+
+  closed() {
+    // The member may leave by the back arrow before the timer fires; it must not close another screen.
+    clearTimeout(this.leave)
+  }
+}

@@ -1,0 +1,56 @@
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { api_request, isSuccess, report } from '@/common/api'
+import { asRows, text, type Row } from '@/common/data'
+import { getToken } from '@/common/session'
+import { ADD_METHOD_ROUTE, METHODS_PATH } from './payment-methods'
+
+export interface SwipeAction {
+  text: string
+  style: { backgroundColor: string }
+}
+
+export class PaymentMethodScreen implements Screen {
+  dataList: Row[] = []
+  options: SwipeAction[] = [{ text: '删除', style: { backgroundColor: '#FF4747' } }]
+  /** Ids whose deletion is on its way: a second tap on the same "删除" must not ask twice. */
+  deleting: string[] = []
+  /** Only the newest list reply counts: a list asked for before a deletion may answer after it. */
+  asked = 0
+
+  constructor(private readonly p: Platform) {}
+
+  shown() {
+    void this.getdata()
+  }
+
+  async getdata() {
+    const mine = ++this.asked
+    const outcome = await api_request(this.p, METHODS_PATH, { token: getToken(this.p) })
+    if (mine !== this.asked) return
+    if (isSuccess(outcome)) {
+      const data = outcome.reply.data
+      if (Array.isArray(data)) this.dataList = asRows(data)
+    } else report(this.p, outcome)
+  }
+
+  async onClick(id: unknown) {
+    const key = text(id)
+    if (this.deleting.includes(key)) return
+    this.deleting.push(key)
+    try {
+      const outcome = await api_request(this.p, '/api/home/Money/accountDel', {
+        token: getToken(this.p),
+        id: key,
+      })
+      if (isSuccess(outcome)) await this.getdata()
+      else report(this.p, outcome)
+    } finally {
+      this.deleting = this.deleting.filter((d) => d !== key)
+    }
+  }
+
+  go_method() {
+    this.p.nav.open(ADD_METHOD_ROUTE)
+  }
+}

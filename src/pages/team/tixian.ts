@@ -1,0 +1,138 @@
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { api_request, isSuccess, message, report } from '@/common/api'
+import { asRecord, asRows, num, text, type Row } from '@/common/data'
+import { getToken } from '@/common/session'
+import { ADD_METHOD_ROUTE, METHODS_PATH, kindText } from '@/pages/my/payment-methods'
+
+const NO_METHOD = '请选择提现方式'
+
+/** Ids compare by the number they spell, so 7 and "7" are the same method. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = text(a)
+  const y = text(b)
+  if (x === '' || y === '') return false
+  if (x === y) return true
+  const nx = num(x)
+  const ny = num(y)
+  return Number.isFinite(nx) && nx === ny
+}
+
+export class WithdrawScreen implements Screen {
+  datas: Row | null = null
+  cash_list: Row[] = []
+  num = -1
+  flag = false
+  first_cash = NO_METHOD
+  first_weihao = ''
+  payment_id = ''
+  money = ''
+  payment_pass = ''
+  sxf: number | string = 0
+  /** Set while a withdrawal is under way and after it succeeded, until the screen goes back. */
+  busy = false
+  private leave: ReturnType<typeof setTimeout> | undefined
+
+  constructor(private readonly p: Platform) {}
+
+  shown() {
+    void this.balance()
+    void this.methods()
+    void this.rate()
+  }
+
+  private async balance() {
+    const outcome = await api_request(this.p, '/api/home/Money/moneyLess', { token: getToken(this.p) })
+    if (!isSuccess(outcome)) return report(this.p, outcome)
+    const data = asRecord(outcome.reply.data)
+    if (data) this.datas = data
+  }
+
+  private async methods() {
+    const outcome = await api_request(this.p, METHODS_PATH, { token: getToken(this.p) })
+    if (!isSuccess(outcome)) return report(this.p, outcome)
+    if (!Array.isArray(outcome.reply.data)) return
+    this.cash_list = asRows(outcome.reply.data)
+    this.keepChoice()
+  }
+
+  private async rate() {
+    const outcome = await api_request(this.p, '/api/home/Money/withdrawal_info')
+    if (!isSuccess(outcome)) return report(this.p, outcome)
+    const r = asRecord(outcome.reply.data)?.withdrawal_rate
+    if (typeof r === 'number' || typeof r === 'string') this.sxf = r
+  }
+
+  /**
+   * A fresh list may come back in another order or without the chosen method (deleted meanwhile):
+   * the mark follows the chosen id, and a method that is gone is no longer offered as chosen.
+   */
+  private keepChoice() {
+    if (this.payment_id === '') return
+    const at = this.cash_list.findIndex((m) => sameId(m.id, this.payment_id))
+    if (at >= 0) {
+      this.num = at
+      return
+    }
+    this.num = -1
+    this.first_cash = NO_METHOD
+    this.first_weihao = ''
+    this.payment_id = ''
+  }
+
+  get pay_points(): string {
+    return text(this.datas?.pay_points)
+  }
+
+  show_popup() {
+    this.flag = true
+  }
+
+  hide_popup() {
+    this.flag = false
+  }
+
+  go_add() {
+    this.p.nav.open(ADD_METHOD_ROUTE)
+  }
+
+  radioChange(value: unknown) {
+    const at = this.cash_list.findIndex((m) => sameId(m.id, value))
+    if (at < 0) return
+    const m = this.cash_list[at]!
+    this.num = at
+    this.first_cash = kindText(m)
+    this.first_weihao = text(m.split_str)
+    this.payment_id = text(value)
+    this.flag = false
+  }
+
+  all_cash(pay_points: unknown) {
+    this.money = text(pay_points)
+  }
+
+  async sure() {
+    if (this.busy) return
+    if (this.money.trim() === '') return this.p.toast('请输入提现金额', 'none')
+    if (this.num === -1) return this.p.toast(NO_METHOD, 'none')
+    if (this.payment_pass.trim() === '') return this.p.toast('请输入交易密码', 'none')
+    this.busy = true
+    const outcome = await api_request(this.p, '/api/home/Money/withdrawal', {
+      token: getToken(this.p),
+      money: this.money,
+      password: this.payment_pass,
+      payment_id: this.payment_id,
+    })
+    if (isSuccess(outcome)) {
+      this.p.toast(message(outcome.reply.msg), 'none')
+      this.leave = setTimeout(() => this.p.nav.back(), 1000)
+      return
+    }
+    this.busy = false
+    report(this.p, outcome)
+  }
+
+  closed() {
+    clearTimeout(this.leave)
+  }
+}

@@ -1,0 +1,55 @@
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { api_request, isSuccess, message, report } from '@/common/api'
+import { asRecord, text, type Row } from '@/common/data'
+import { getToken } from '@/common/session'
+
+export class ConvertScreen implements Screen {
+  num = ''
+  datas: Row | null = null
+  /** Set while a conversion is under way and after it succeeded, until the screen goes back. */
+  busy = false
+  private leave: ReturnType<typeof setTimeout> | undefined
+
+  constructor(private readonly p: Platform) {}
+
+  shown() {
+    void this.getdata()
+  }
+
+  async getdata() {
+    const outcome = await api_request(this.p, '/api/home/Money/moneyLess', { token: getToken(this.p) })
+    if (!isSuccess(outcome)) return report(this.p, outcome)
+    const data = asRecord(outcome.reply.data)
+    if (data) this.datas = data
+  }
+
+  get pay_points(): string {
+    return text(this.datas?.pay_points)
+  }
+
+  qbzh(pay_points: unknown) {
+    this.num = text(pay_points)
+  }
+
+  async sure() {
+    if (this.busy) return
+    if (this.num.trim() === '') return this.p.toast('请输入转换金额', 'none')
+    this.busy = true
+    const outcome = await api_request(this.p, '/api/home/Money/pointsToCurrency', {
+      token: getToken(this.p),
+      points: this.num,
+    })
+    if (isSuccess(outcome)) {
+      this.p.toast(message(outcome.reply.msg), 'success')
+      this.leave = setTimeout(() => this.p.nav.back(), 1000)
+      return
+    }
+    this.busy = false
+    report(this.p, outcome)
+  }
+
+  closed() {
+    clearTimeout(this.leave)
+  }
+}
