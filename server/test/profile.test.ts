@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { REFUSED_PHONE, reviewVerifications, UNVERIFIED_PHONE } from '../src/areas/08-profile.ts'
 import { addLedger, LEDGER_KIND } from '../src/core/ledger.ts'
+import { latestSmsCode } from '../src/core/sms.ts'
 import { userByMobile, userById } from '../src/core/users.ts'
 import { PNG_1PX, testServer, type TestServer } from './helpers.ts'
 
@@ -145,6 +146,54 @@ describe('personal settings', () => {
     expect(pic.statusCode).toBe(200)
     expect(Buffer.compare(pic.rawPayload, PNG_1PX)).toBe(0)
     expect((await s.upload('/User/setAvatar', 'stale', PNG_1PX)).code).toBe(-1)
+  })
+})
+
+describe('phone change', () => {
+  const NEW = '13655556666'
+
+  it('moves the account to a free number proved by the code sent to it; the code works once', async () => {
+    const token = await s.login()
+    expect((await s.call('/User/sendMsg', { token, mobile: NEW })).code).toBe(1)
+    const code = latestSmsCode(s.ctx, NEW)!.code
+    // Refusals for other reasons leave the code usable.
+    const refusals: [Record<string, string>, string][] = [
+      [{ new_mobile: '', code }, '请输入手机号'],
+      [{ new_mobile: '1365555666', code }, '请输入正确的手机号'],
+      [{ new_mobile: s.settings.demoPhone, code }, '新手机号与当前手机号相同'],
+      [{ new_mobile: s.settings.secondPhone, code }, '该手机号已被注册'],
+      [{ new_mobile: NEW, code: '' }, '请输入验证码'],
+    ]
+    for (const [query, msg] of refusals)
+      expect(await s.call('/User/updateMobile', { token, ...query })).toMatchObject({ code: 0, msg })
+    expect(await s.call('/User/updateMobile', { token, new_mobile: NEW, code })).toMatchObject({ code: 1 })
+    expect(userById(s.ctx.db, s.demoId)!.mobile).toBe(NEW)
+    expect((await s.call('/User/setting', { token })).data.encrypt_mobile).toBe('136****6666')
+    expect(await s.login(NEW)).toMatch(/^[0-9a-f]{64}$/)
+    expect(
+      (await s.call('/User/index', { mobile: s.settings.demoPhone, user_pass: s.settings.demoPassword }))
+        .code,
+    ).toBe(0)
+    // The same code cannot move another member to a further number.
+    const other = await s.login(s.settings.secondPhone)
+    expect((await s.call('/User/updateMobile', { token: other, new_mobile: NEW, code })).msg).toBe(
+      '该手机号已被注册',
+    )
+  })
+
+  it('refuses a wrong code and a code sent to another number', async () => {
+    const token = await s.login()
+    await s.call('/User/sendMsg', { token, mobile: '13677778888' })
+    const elsewhere = latestSmsCode(s.ctx, '13677778888')!.code
+    expect((await s.call('/User/updateMobile', { token, new_mobile: NEW, code: elsewhere })).msg).toBe(
+      '验证码错误或已失效',
+    )
+    t += 61_000
+    await s.call('/User/sendMsg', { token, mobile: NEW })
+    const right = latestSmsCode(s.ctx, NEW)!.code
+    const wrong = right === '000000' ? '111111' : '000000'
+    expect((await s.call('/User/updateMobile', { token, new_mobile: NEW, code: wrong })).code).toBe(0)
+    expect(userById(s.ctx.db, s.demoId)!.mobile).toBe(s.settings.demoPhone)
   })
 })
 

@@ -5,7 +5,8 @@ import { fail, ok } from '../core/envelope.ts'
 import { addLedger, LEDGER_KIND, ledgerView, type LedgerKind, type LedgerRow } from '../core/ledger.ts'
 import { tokenHash } from '../core/secrets.ts'
 import { ownsUpload, recordUpload, sniffImage, storeFile } from '../core/uploads.ts'
-import { createUser, userByMobile, type UserRow } from '../core/users.ts'
+import { checkSmsCode } from '../core/sms.ts'
+import { createUser, isMobile, userByMobile, type UserRow } from '../core/users.ts'
 import { numberSetting } from '../settings.ts'
 
 export const VERIFY_DELAY_MS = 15_000
@@ -178,6 +179,25 @@ export default defineArea({
         db.prepare('UPDATE users SET head_pic = ? WHERE id = ?').run(stored, user.id)
       })()
       return ok(stored, '保存成功')
+    })
+
+    api.member('/User/updateMobile', (q, user) => {
+      const mobile = (q.new_mobile ?? '').trim()
+      const code = (q.code ?? '').trim()
+      if (mobile === '') return fail('请输入手机号')
+      if (!isMobile(mobile)) return fail('请输入正确的手机号')
+      if (mobile === user.mobile) return fail('新手机号与当前手机号相同')
+      if (userByMobile(db, mobile)) return fail('该手机号已被注册')
+      if (code === '') return fail('请输入验证码')
+      // Last, so that a refusal for another reason leaves the code usable.
+      if (!checkSmsCode(api.ctx, mobile, code, 'member')) return fail('验证码错误或已失效')
+      try {
+        db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+      } catch {
+        // Another member took the number between the check and the change.
+        return fail('该手机号已被注册')
+      }
+      return ok(null, '换绑成功')
     })
 
     api.member('/Money/balanceList', (q, user) => {

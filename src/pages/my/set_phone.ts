@@ -1,0 +1,57 @@
+import { api_request, isSuccess, message, report } from '@/common/api'
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { getToken } from '@/common/session'
+import { SmsCode } from './sms-code'
+
+export class SetPhoneScreen implements Screen {
+  mobile = ''
+  code = ''
+  busy = false
+  readonly sms: SmsCode
+  private timer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(private readonly p: Platform) {
+    this.sms = new SmsCode(p)
+  }
+
+  get times(): number {
+    return this.sms.times
+  }
+
+  /** True while the code button offers a new code. */
+  get flag(): boolean {
+    return this.sms.flag
+  }
+
+  get codeLabel(): string {
+    return this.sms.label
+  }
+
+  closed(): void {
+    this.sms.stop()
+    clearTimeout(this.timer)
+  }
+
+  /** The code goes to the number typed here, the one the account moves to. */
+  get_code(): Promise<void> {
+    return this.sms.tap(this.mobile)
+  }
+
+  async prese(): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    const outcome = await api_request(this.p, '/api/home/User/updateMobile', {
+      new_mobile: this.mobile,
+      token: getToken(this.p),
+      code: this.code,
+    })
+    if (isSuccess(outcome)) {
+      this.p.toast(message(outcome.reply.msg), 'none')
+      this.timer = setTimeout(() => this.p.nav.back(), 1000)
+      return
+    }
+    this.busy = false
+    report(this.p, outcome)
+  }
+}
