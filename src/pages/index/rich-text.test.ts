@@ -84,7 +84,10 @@ function wrapRemoval(name: 'remove' | 'removeChild'): void {
 wrapRemoval('remove')
 wrapRemoval('removeChild')
 
-owner(document, 'createNodeIterator').createNodeIterator = function (root: Node, whatToShow: number = 0xffffffff) {
+owner(document, 'createNodeIterator').createNodeIterator = function (
+  root: Node,
+  whatToShow: number = 0xffffffff,
+) {
   const place: Place = { root, ref: root, before: true }
   places.add(place)
   return {
