@@ -47,13 +47,11 @@ page.on('response', async (res) => {
   const url = res.url()
   if (!url.startsWith(origin) || !/\.(js|css)(\?|$)/.test(url)) return
   loaded.push(
-    res
-      .body()
-      .then((b) => ({
-        url: url.slice(origin.length),
-        raw: b.length,
-        gz: zlib.gzipSync(b, { level: 9 }).length,
-      })),
+    res.body().then((b) => ({
+      url: url.slice(origin.length),
+      raw: b.length,
+      gz: zlib.gzipSync(b, { level: 9 }).length,
+    })),
   )
 })
 await page.goto(`${origin}/#/pages/login/index`)

@@ -1,0 +1,434 @@
+/**
+ * Orders: a member pays the add-friend fee in Vennic, which opens two orders in which the member
+ * pays; a matcher gives each a receiving member; the payer files a voucher, the receiver confirms,
+ * and either side may appeal instead. The payment itself happens outside the platform.
+ */
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Ctx } from '../api.ts'
+import { defineArea } from '../area.ts'
+import { payCommissions } from '../core/commissions.ts'
+import { fail, ok } from '../core/envelope.ts'
+import { addLedger, LEDGER_KIND } from '../core/ledger.ts'
+import { formatCents, formatTime } from '../core/money.ts'
+import { ownsUpload, recordUpload, storeFile } from '../core/uploads.ts'
+import { payPasswordProblem, userById, type UserRow } from '../core/users.ts'
+import type { DB } from '../db.ts'
+import { numberSetting } from '../settings.ts'
+
+/** The add-friend fee in Vennic (setting `friend_fee`). */
+export const FRIEND_FEE = 200
+/** Orders one fee payment opens. */
+export const ORDERS_PER_PAYMENT = 2
+export const REASON_MAX = 200
+export const PAGE_MAX = 50
+
+export const STATE = { matching: 0, toPay: 1, toConfirm: 2, done: 3, appealed: 4 } as const
+export const STATE_TEXT = ['匹配中', '待付款', '待确认', '已完成', '申诉中']
+
+/** A member's matching, as `user_status.value`: 3 while orders of the last payment wait. */
+export const MATCH = { none: 0, matched: 1, matching: 3 } as const
+const MATCH_TEXT: Record<number, string> = { 0: '未匹配', 1: '匹配完成', 3: '匹配中' }
+
+/** Avatar for a party without one of their own, kept under a fixed name in the upload folder. */
+export const HEAD_IMG = 'orders/head.svg'
+
+interface OrderRow {
+  id: number
+  order_sn: string
+  from_id: number
+  to_id: number | null
+  state: number
+  pay_voucher: string
+  created_at: number
+}
+
+type Member = UserRow & { match_state: number; be_push: number }
+
+type Side = 'from' | 'to'
+
+function member(db: DB, id: number | null): Member | undefined {
+  return id === null ? undefined : (userById(db, id) as Member | undefined)
+}
+
+export function feeCents(ctx: Ctx): number {
+  const fee = numberSetting(ctx.settings, 'friend_fee', FRIEND_FEE)
+  const cents = Math.round(fee * 100)
+  return Number.isSafeInteger(cents) && cents > 0 ? cents : FRIEND_FEE * 100
+}
+
+function partyView(u: Member | undefined) {
+  if (!u) return null
+  return {
+    user_nickname: u.nickname,
+    wx_number: u.wx_number,
+    wx_img: u.wx_img,
+    head_pic: u.head_pic === '' ? null : u.head_pic,
+    mobile: u.mobile,
+    user_status: { value: u.match_state, text: MATCH_TEXT[u.match_state] ?? '' },
+    be_push: u.be_push,
+  }
+}
+
+/** The order as the app reads it, with both parties as they are now. */
+export function orderView(db: DB, row: OrderRow) {
+  const appeal = db
+    .prepare('SELECT reason, side, created_at FROM order_appeals WHERE order_id = ?')
+    .get(row.id) as { reason: string; side: Side; created_at: number } | undefined
+  return {
+    id: row.id,
+    order_sn: row.order_sn,
+    order_status: { value: row.state, text: STATE_TEXT[row.state] ?? '' },
+    create_time: formatTime(row.created_at),
+    head_img: HEAD_IMG,
+    from: partyView(member(db, row.from_id)),
+    to: partyView(member(db, row.to_id)),
+    pay_voucher: row.pay_voucher,
+    appeal: appeal
+      ? { reason: appeal.reason, side: appeal.side, create_time: formatTime(appeal.created_at) }
+      : null,
+  }
+}
+
+/** Opens the orders of one payment; the order number joins the time with the row id, so it is unique. */
+function openOrder(
+  db: DB,
+  fromId: number,
+  at: number,
+  toId: number | null = null,
+  state: number = STATE.matching,
+) {
+  const r = db
+    .prepare(
+      'INSERT INTO orders (order_sn, from_id, to_id, state, created_at, matched_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(`pending-${crypto.randomUUID()}`, fromId, toId, state, at, toId === null ? null : at)
+  const id = Number(r.lastInsertRowid)
+  const sn = 'VN' + formatTime(at).replace(/\D/g, '') + String(id).padStart(5, '0')
+  db.prepare('UPDATE orders SET order_sn = ? WHERE id = ?').run(sn, id)
+  return id
+}
+
+/**
+ * The receiver for a waiting order: never the payer; members who are verified and can be reached
+ * (a WeChat id and QR picture) first, then whoever has the fewest open orders to receive.
+ */
+function pickReceiver(db: DB, payerId: number): number | undefined {
+  const row = db
+    .prepare(
+      `SELECT u.id FROM users u
+       WHERE u.id <> ?
+       ORDER BY (u.verify_state = 1 AND u.wx_number <> '' AND u.wx_img <> '') DESC,
+         (SELECT COUNT(*) FROM orders o WHERE o.to_id = u.id AND o.state IN (1, 2)) ASC,
+         u.id ASC
+       LIMIT 1`,
+    )
+    .get(payerId) as { id: number } | undefined
+  return row?.id
+}
+
+/**
+ * One round of matching: the oldest waiting order of each payer gets a receiver and moves to
+ * state 1, so a payer's progress shows one step at a time. Answers how many orders were matched.
+ */
+export function matchWaitingOrders(ctx: Ctx): number {
+  const { db, settings } = ctx
+  return db.transaction(() => {
+    const now = settings.now()
+    const waiting = db.prepare('SELECT id, from_id FROM orders WHERE state = 0 ORDER BY id').all() as {
+      id: number
+      from_id: number
+    }[]
+    const seen = new Set<number>()
+    let matched = 0
+    for (const o of waiting) {
+      if (seen.has(o.from_id)) continue
+      seen.add(o.from_id)
+      const to = pickReceiver(db, o.from_id)
+      if (to === undefined) continue
+      const moved = db
+        .prepare('UPDATE orders SET state = 1, to_id = ?, matched_at = ? WHERE id = ? AND state = 0')
+        .run(to, now, o.id)
+      if (moved.changes !== 1) continue
+      db.prepare(
+        `UPDATE users SET be_push = be_push + 1,
+           match_state = CASE WHEN EXISTS (SELECT 1 FROM orders WHERE from_id = ? AND state = 0) THEN 3 ELSE 1 END
+         WHERE id = ?`,
+      ).run(o.from_id, o.from_id)
+      matched += 1
+    }
+    return matched
+  })()
+}
+
+function orderId(text: string | undefined): number | null {
+  return /^\d{1,15}$/.test(text ?? '') ? Number(text) : null
+}
+
+/** The order if this member is one of its parties; others learn nothing about it. */
+function ownOrder(db: DB, idText: string | undefined, userId: number): OrderRow | undefined {
+  const id = orderId(idText)
+  if (id === null) return undefined
+  return db
+    .prepare('SELECT * FROM orders WHERE id = ? AND (from_id = ? OR to_id = ?)')
+    .get(id, userId, userId) as OrderRow | undefined
+}
+
+function pageParam(textValue: string | undefined, fallback: number, max: number): number | null {
+  if (textValue === undefined || textValue === '') return fallback
+  if (!/^\d{1,6}$/.test(textValue)) return null
+  const n = Number(textValue)
+  return n >= 1 && n <= max ? n : null
+}
+
+const NOT_FOUND = '订单不存在'
+
+export default defineArea({
+  name: 'orders',
+  routes(api) {
+    const { ctx } = api
+    const { db, settings } = ctx
+
+    const head = path.join(settings.uploadDir, HEAD_IMG)
+    if (!fs.existsSync(head)) {
+      fs.mkdirSync(path.dirname(head), { recursive: true })
+      fs.writeFileSync(head, svgHead())
+    }
+
+    api.member('/friend/getFriendInfo', (_q, user) =>
+      ok({ pay_money: formatCents(feeCents(ctx)), user_money: formatCents(user.pig_cents) }, '获取成功'),
+    )
+
+    api.member('/friend/payBalance', (q, user) => {
+      const problem = payPasswordProblem(user, q.pay_password)
+      if (problem) return fail(problem)
+      return db.transaction(() => {
+        const payer = member(db, user.id)!
+        // Read inside the transaction: of many payments sent at once, only the first opens orders.
+        if (payer.match_state === MATCH.matching) return fail('正在为您匹配，请匹配完成后再添加')
+        const fee = feeCents(ctx)
+        const taken = db
+          .prepare('UPDATE users SET pig_cents = pig_cents - ? WHERE id = ? AND pig_cents >= ?')
+          .run(fee, user.id, fee)
+        if (taken.changes !== 1) return fail('可用Vennic不足')
+        const at = settings.now()
+        addLedger(db, { userId: user.id, kind: LEDGER_KIND.other, desc: '添加好友', cents: -fee, at })
+        payCommissions(ctx, user.id, fee)
+        for (let i = 0; i < ORDERS_PER_PAYMENT; i++) openOrder(db, user.id, at)
+        db.prepare('UPDATE users SET match_state = 3, be_push = 0 WHERE id = ?').run(user.id)
+        return ok(null, '支付成功，正在为您匹配')
+      })()
+    })
+
+    api.member('/Userorder/orderList', (q, user) => {
+      if (q.type !== '0' && q.type !== '1') return fail('订单类型不存在')
+      const num = pageParam(q.num, 10, PAGE_MAX)
+      const page = pageParam(q.page, 1, 1_000_000)
+      if (num === null || page === null) return fail('分页参数错误')
+      const column = q.type === '0' ? 'from_id' : 'to_id'
+      const rows = db
+        .prepare(
+          `SELECT * FROM orders WHERE ${column} = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, num, (page - 1) * num) as OrderRow[]
+      return ok(
+        rows.map((r) => orderView(db, r)),
+        '获取成功',
+      )
+    })
+
+    api.member('/Userorder/orderDetail', (q, user) => {
+      const row = ownOrder(db, q.id, user.id)
+      return row ? ok(orderView(db, row), '获取成功') : fail(NOT_FOUND)
+    })
+
+    api.member('/Userorder/orderSure', (q, user) => {
+      const row = ownOrder(db, q.id, user.id)
+      if (!row) return fail(NOT_FOUND)
+      if (row.to_id !== user.id) return fail('只有收款方可以确认收款')
+      if (row.state !== STATE.toConfirm) return fail(refusal(row.state, '确认'))
+      const moved = db.prepare('UPDATE orders SET state = 3 WHERE id = ? AND state = 2').run(row.id)
+      return moved.changes === 1 ? ok(null, '确认成功') : fail('订单状态已变化，请刷新后重试')
+    })
+
+    api.member('/Userorder/uploadPayVoucher', (q, user) => {
+      const row = ownOrder(db, q.id, user.id)
+      if (!row) return fail(NOT_FOUND)
+      if (row.from_id !== user.id) return fail('只有付款方可以上传凭证')
+      if (row.state !== STATE.toPay) return fail(refusal(row.state, '上传凭证'))
+      const voucher = q.pay_voucher ?? ''
+      if (voucher === '') return fail('请先上传支付凭证')
+      if (!ownsUpload(db, user.id, voucher)) return fail('支付凭证无效，请重新上传')
+      return db.transaction(() => {
+        if (db.prepare('SELECT 1 FROM orders WHERE pay_voucher = ?').get(voucher))
+          return fail('该支付凭证已提交过，请上传新的凭证')
+        const moved = db
+          .prepare('UPDATE orders SET state = 2, pay_voucher = ? WHERE id = ? AND state = 1')
+          .run(voucher, row.id)
+        return moved.changes === 1 ? ok(null, '上传成功') : fail('订单状态已变化，请刷新后重试')
+      })()
+    })
+
+    const appeal = (side: Side) => (q: Record<string, string>, user: UserRow) => {
+      const row = ownOrder(db, q.id, user.id)
+      if (!row) return fail(NOT_FOUND)
+      if ((side === 'from' ? row.from_id : row.to_id) !== user.id)
+        return fail(side === 'from' ? '您不是该订单的付款方' : '您不是该订单的收款方')
+      if (row.state !== STATE.toPay && row.state !== STATE.toConfirm) return fail(refusal(row.state, '申诉'))
+      const content = q.content ?? ''
+      if (content.trim() === '') return fail('请输入申诉内容')
+      if ([...content].length > REASON_MAX) return fail(`申诉内容不能超过${REASON_MAX}个字`)
+      return db.transaction(() => {
+        const moved = db.prepare('UPDATE orders SET state = 4 WHERE id = ? AND state IN (1, 2)').run(row.id)
+        if (moved.changes !== 1) return fail('订单状态已变化，请刷新后重试')
+        db.prepare(
+          'INSERT INTO order_appeals (order_id, user_id, side, reason, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(row.id, user.id, side, content, settings.now())
+        return ok(null, '申诉已提交，请等待处理')
+      })()
+    }
+    api.member('/Userorder/fromAddAppeal', appeal('from'))
+    api.member('/Userorder/toAddAppeal', appeal('to'))
+  },
+
+  seed(ctx, { demoId, secondId }) {
+    const { db, settings } = ctx
+    const dir = settings.uploadDir
+    const now = settings.now()
+    const hour = 3_600_000
+
+    const wx = storeFile(dir, 'images', 'svg', svgWxCode(secondId))
+    recordUpload(db, secondId, wx, now)
+    db.prepare("UPDATE users SET wx_number = 'vennic_shou88', wx_img = ? WHERE id = ?").run(wx, secondId)
+
+    const voucherOf = (userId: number, n: number) => {
+      const p = storeFile(dir, 'images', 'svg', svgVoucher(n))
+      recordUpload(db, userId, p, now - n * hour)
+      return p
+    }
+    const place = (fromId: number, toId: number | null, state: number, hoursAgo: number, reason = '') => {
+      const id = openOrder(db, fromId, now - hoursAgo * hour, toId, state)
+      if (state >= STATE.toConfirm) {
+        db.prepare('UPDATE orders SET pay_voucher = ? WHERE id = ?').run(voucherOf(fromId, id), id)
+      }
+      if (reason !== '') {
+        db.prepare(
+          'INSERT INTO order_appeals (order_id, user_id, side, reason, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(id, fromId, 'from', reason, now - (hoursAgo - 1) * hour)
+      }
+    }
+
+    // The demo member pays: a long history of finished orders, then one in every state, the
+    // newest still waiting for its receiver, so the orders tab opens on the matching banner.
+    for (let i = 0; i < 8; i++) place(demoId, secondId, STATE.done, 400 - i * 30)
+    place(demoId, secondId, STATE.appealed, 90, '已按要求付款，对方一直未确认，请平台核实。')
+    place(demoId, secondId, STATE.done, 70)
+    place(demoId, secondId, STATE.toConfirm, 40)
+    place(demoId, secondId, STATE.toPay, 2)
+    place(demoId, null, STATE.matching, 1)
+    db.prepare('UPDATE users SET match_state = 3, be_push = 1 WHERE id = ?').run(demoId)
+
+    // The demo member receives from the second member.
+    place(secondId, demoId, STATE.appealed, 80, '付款截图与实际到账金额不符。')
+    place(secondId, demoId, STATE.done, 60)
+    place(secondId, demoId, STATE.toConfirm, 20)
+    place(secondId, demoId, STATE.toPay, 3)
+  },
+
+  start(ctx) {
+    const every = numberSetting(ctx.settings, 'match_interval_ms', ctx.settings.demo ? 5000 : 30000)
+    const timer = setInterval(
+      () => {
+        try {
+          matchWaitingOrders(ctx)
+        } catch {
+          // A locked or closing database: the next round tries again.
+        }
+      },
+      Math.max(100, every),
+    )
+    return () => clearInterval(timer)
+  },
+})
+
+function refusal(state: number, action: string): string {
+  switch (state) {
+    case STATE.matching:
+      return `订单匹配中，暂不能${action}`
+    case STATE.toPay:
+      return `付款方尚未上传支付凭证，暂不能${action}`
+    case STATE.toConfirm:
+      return `支付凭证已上传，不能再${action}`
+    case STATE.done:
+      return `订单已完成，不能${action}`
+    default:
+      return `订单申诉中，不能${action}`
+  }
+}
+
+/** A round avatar: a head and shoulders on a pale blue disc. */
+function svgHead(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+<circle cx="60" cy="60" r="60" fill="#dcebff"/>
+<circle cx="60" cy="47" r="21" fill="#7fb4f5"/>
+<path d="M22 104c6-22 22-32 38-32s32 10 38 32a58 58 0 0 1-76 0z" fill="#7fb4f5"/>
+</svg>`
+}
+
+/** A contact code for the demo: dots arranged like a code, encoding nothing. */
+function svgWxCode(seed: number): string {
+  const n = 25
+  const cell = 9
+  const pad = 18
+  const size = n * cell + pad * 2
+  let x = seed * 2654435761
+  const next = () => {
+    x = (x * 1103515245 + 12345) & 0x7fffffff
+    return x / 0x7fffffff
+  }
+  const corner = (cx: number, cy: number) =>
+    (cx < 7 && cy < 7) || (cx >= n - 7 && cy < 7) || (cx < 7 && cy >= n - 7)
+  const dots: string[] = []
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) {
+      if (corner(c, r) || next() > 0.5) continue
+      dots.push(
+        `<circle cx="${pad + c * cell + cell / 2}" cy="${pad + r * cell + cell / 2}" r="${cell * 0.42}"/>`,
+      )
+    }
+  }
+  const eye = (cx: number, cy: number) => {
+    const X = pad + cx * cell
+    const Y = pad + cy * cell
+    return (
+      `<rect x="${X + 2}" y="${Y + 2}" width="${cell * 7 - 4}" height="${cell * 7 - 4}" rx="14" fill="none" stroke="#1b2a3a" stroke-width="${cell - 2}"/>` +
+      `<rect x="${X + cell * 2}" y="${Y + cell * 2}" width="${cell * 3}" height="${cell * 3}" rx="7"/>`
+    )
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+<rect width="${size}" height="${size}" rx="16" fill="#fff"/>
+<g fill="#1b2a3a">${dots.join('')}${eye(0, 0)}${eye(n - 7, 0)}${eye(0, n - 7)}</g>
+<circle cx="${size / 2}" cy="${size / 2}" r="24" fill="#fff"/>
+<circle cx="${size / 2}" cy="${size / 2}" r="19" fill="#2bb673"/>
+</svg>`
+}
+
+/** A payment receipt as a phone would capture it, for the seeded vouchers. */
+function svgVoucher(n: number): string {
+  const amount = `¥${(100 + (n % 7) * 50).toFixed(2)}`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="640" viewBox="0 0 360 640">
+<rect width="360" height="640" fill="#f3f5f8"/>
+<rect x="0" y="0" width="360" height="64" fill="#2bb673"/>
+<circle cx="180" cy="170" r="42" fill="#2bb673"/>
+<path d="M160 170l14 14 28-30" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>
+<text x="180" y="258" text-anchor="middle" font-family="sans-serif" font-size="22" fill="#1b2a3a">支付成功</text>
+<text x="180" y="310" text-anchor="middle" font-family="sans-serif" font-size="40" font-weight="700" fill="#1b2a3a">${amount}</text>
+<rect x="30" y="360" width="300" height="1" fill="#d5dbe3"/>
+<rect x="30" y="392" width="110" height="14" rx="7" fill="#c9d1db"/>
+<rect x="200" y="392" width="130" height="14" rx="7" fill="#c9d1db"/>
+<rect x="30" y="432" width="90" height="14" rx="7" fill="#c9d1db"/>
+<rect x="220" y="432" width="110" height="14" rx="7" fill="#c9d1db"/>
+<text x="180" y="560" text-anchor="middle" font-family="sans-serif" font-size="14" fill="#8a94a6">凭证 No.${n}</text>
+</svg>`
+}

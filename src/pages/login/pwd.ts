@@ -1,0 +1,57 @@
+/** Resetting a forgotten login password with an SMS code sent to the account's phone number. */
+import type { Platform } from '@/common/platform'
+import { api_request, message } from '@/common/api'
+import { ChallengeScreen, RESET_CHALLENGE } from './challenge'
+
+export const MODIFY_PATH = '/api/home/User/modify'
+export const LOGIN_ROUTE = 'pages/login/index'
+export const PHONE_MAX = 11
+
+export class PwdScreen extends ChallengeScreen {
+  newpass = ''
+  againpass = ''
+  busy = false
+
+  constructor(p: Platform) {
+    super(p, RESET_CHALLENGE)
+  }
+
+  /** The first failed check's toast, or null when the form may be sent. */
+  problem(): string | null {
+    if (this.phone.trim() === '') return '请输入账号'
+    if (this.phone.length !== 11) return '请输入正确账号'
+    if (this.newpass.length < 6) return '密码至少 6 位'
+    if (this.againpass !== this.newpass) return '两次密码不一致'
+    return null
+  }
+
+  async completefn(): Promise<void> {
+    const problem = this.problem()
+    if (problem) {
+      this.p.toast(problem, 'none')
+      return
+    }
+    if (this.busy) return
+    this.busy = true
+    try {
+      const outcome = await api_request(this.p, MODIFY_PATH, {
+        mobile: this.phone,
+        new_pass: this.newpass,
+        new_pass1: this.againpass,
+        code: this.Verification,
+      })
+      if (!outcome.ok) return
+      const { code, msg } = outcome.reply
+      if (code !== 1) {
+        this.p.toast(message(msg), 'none')
+        return
+      }
+      this.p.toast(message(msg), 'success')
+      // The old password no longer works anywhere: whatever the member does meanwhile, the
+      // login screen takes over.
+      setTimeout(() => this.p.nav.relaunch(LOGIN_ROUTE), 2000)
+    } finally {
+      this.busy = false
+    }
+  }
+}

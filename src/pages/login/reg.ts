@@ -1,0 +1,73 @@
+/** Registration under an inviting member, with the SMS code released by the image challenge. */
+import type { Platform } from '@/common/platform'
+import { api_request, message } from '@/common/api'
+import { ChallengeScreen, REGISTER_CHALLENGE } from './challenge'
+
+export const REGISTER_PATH = '/api/home/User/register'
+export const LOGIN_ROUTE = 'pages/login/index'
+
+export class RegScreen extends ChallengeScreen {
+  Inviter = ''
+  pass = ''
+  againpass = ''
+  busy = false
+  after: ReturnType<typeof setTimeout> | null = null
+
+  constructor(p: Platform) {
+    super(p, REGISTER_CHALLENGE)
+  }
+
+  /** The first failed check's toast, or null when the form may be sent. */
+  problem(): string | null {
+    if (this.phone.trim() === '') return '请输入手机号'
+    if (this.pass.length < 6) return '密码最短为 6 个字符'
+    if (this.againpass !== this.pass) return '两次密码输入不一致'
+    if (this.Inviter.trim() === '') return '请输入邀请人'
+    if (this.Verification.length !== 6) return '请输入 6 位验证码'
+    return null
+  }
+
+  async register(): Promise<void> {
+    const problem = this.problem()
+    if (problem) {
+      this.p.toast(problem, 'none')
+      return
+    }
+    if (this.busy) return
+    this.busy = true
+    try {
+      const outcome = await api_request(
+        this.p,
+        REGISTER_PATH,
+        {
+          mobile: this.phone,
+          top_phone: this.Inviter,
+          user_pass: this.pass,
+          user_pass2: this.againpass,
+          code: this.Verification,
+        },
+        'POST',
+      )
+      if (!outcome.ok) return
+      const { code, msg } = outcome.reply
+      if (code !== 1) {
+        this.p.toast(message(msg), 'none')
+        return
+      }
+      this.p.toast(message(msg), 'success')
+      if (this.after !== null) clearTimeout(this.after)
+      this.after = setTimeout(() => {
+        this.after = null
+        this.p.nav.open(LOGIN_ROUTE)
+      }, 1000)
+    } finally {
+      this.busy = false
+    }
+  }
+
+  override closed(): void {
+    super.closed()
+    if (this.after !== null) clearTimeout(this.after)
+    this.after = null
+  }
+}

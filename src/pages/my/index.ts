@@ -1,0 +1,104 @@
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { api_request, imageAddress, isSuccess, report } from '@/common/api'
+import { asRecord, num, text, type Row } from '@/common/data'
+import { getToken } from '@/common/session'
+
+/** The only levels that carry a badge; any other level leaves the badge as it was. */
+export const BADGES: ReadonlyMap<number, string> = new Map([
+  [1, 'static/my/hy.png'],
+  [2, 'static/my/by.png'],
+  [3, 'static/my/hj.png'],
+  [5, 'static/my/bj.png'],
+  [0, 'static/my/zs.png'],
+])
+
+/** A member without an avatar of their own, or before the first reply. */
+export const DEFAULT_AVATAR = 'static/my/avatar.png'
+export const NOT_VERIFIED = '未认证'
+/** The pull-down never spins longer than this, even when the server keeps silent. */
+export const PULL_CAP_MS = 1000
+
+export const ROUTES = {
+  personal_info: 'pages/my/personal_info',
+  real_name: 'pages/my/real_name',
+  financial: 'pages/my/financial',
+  team_extension: 'pages/team/team_extension',
+  set_pass: 'pages/my/set_pass',
+  payment_method: 'pages/my/payment_method',
+  kefu: 'pages/my/kefu',
+} as const
+
+export class MyScreen implements Screen {
+  datas: Row | '' = ''
+  status = ''
+  vip_img = ''
+
+  constructor(private readonly p: Platform) {}
+
+  shown(): void {
+    void this.getdata()
+  }
+
+  pulled(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, PULL_CAP_MS)
+      void this.getdata().finally(() => {
+        clearTimeout(timer)
+        resolve()
+      })
+    })
+  }
+
+  async getdata(): Promise<void> {
+    const outcome = await api_request(this.p, '/api/home/User/getUserInfo', { token: getToken(this.p) })
+    if (!isSuccess(outcome)) return report(this.p, outcome)
+    const record = asRecord(outcome.reply.data)
+    if (!record) return
+    this.datas = record
+    this.status = text(asRecord(record.user_status)?.status)
+    const badge = BADGES.get(num(record.user_level))
+    if (badge !== undefined) this.vip_img = badge
+  }
+
+  private field(name: string): unknown {
+    return this.datas === '' ? undefined : this.datas[name]
+  }
+
+  get avatar(): string {
+    const head = text(this.field('head_pic'))
+    return head === '' ? DEFAULT_AVATAR : imageAddress(head)
+  }
+
+  get nickname(): string {
+    return text(this.field('user_nickname'))
+  }
+
+  get balance(): string {
+    return text(this.field('pig_currency'))
+  }
+
+  get verifyPicture(): string {
+    return this.status === NOT_VERIFIED ? 'static/my/wrz.png' : 'static/my/rz.png'
+  }
+
+  /** States 1, 2, 3 and above 4 count as verified; 4 (refused) may submit again. */
+  torenzheng(value: unknown, mobile: unknown): void {
+    const v = num(value)
+    if (v >= 1 && v !== 4) this.p.toast('已认证', 'none')
+    else this.p.nav.open(ROUTES.real_name, { mobile: text(mobile) })
+  }
+
+  /** The "实名认证" entry, with the values of the record shown. */
+  renzheng(): void {
+    this.torenzheng(asRecord(this.field('user_status'))?.value, this.field('mobile'))
+  }
+
+  go(route: Exclude<keyof typeof ROUTES, 'real_name' | 'set_pass'>): void {
+    this.p.nav.open(ROUTES[route])
+  }
+
+  go_set_pass(): void {
+    this.p.nav.open(ROUTES.set_pass, { mobile: text(this.field('mobile')) })
+  }
+}

@@ -1,0 +1,90 @@
+/**
+ * The login password: change it with the old one, or reset it with an SMS code. Either success
+ * ends the login everywhere, so the member is sent to log in again with the new password.
+ */
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { getToken, PASS_KEY, setToken } from '@/common/session'
+import { sendPasswordForm } from './payment_pass'
+import { SmsCode } from './sms-code'
+
+export const EDIT_LOGIN_PATH = '/api/home/User/edit_login_password'
+export const MODIFY_PATH = '/api/home/User/modify'
+export const LOGIN_ROUTE = 'pages/login/index'
+
+export class LoginPassScreen implements Screen {
+  tabs = ['修改密码', '重置密码']
+  num = 0
+  flag = true
+  old_pass = ''
+  mobile = ''
+  new_pass = ''
+  new_pass2 = ''
+  code = ''
+  readonly sms: SmsCode
+  busy = false
+
+  constructor(private readonly p: Platform) {
+    this.sms = new SmsCode(p)
+  }
+
+  get times(): number {
+    return this.sms.times
+  }
+
+  get yzm_flag(): boolean {
+    return this.sms.flag
+  }
+
+  /** Switching tabs keeps every field as typed. */
+  click(index: number): void {
+    this.num = index
+    this.flag = index === 0
+  }
+
+  get_code(): Promise<void> {
+    return this.sms.get_code(this.mobile)
+  }
+
+  get_code2(): void {
+    this.sms.get_code2()
+  }
+
+  codeTap(): Promise<void> {
+    return this.sms.tap(this.mobile)
+  }
+
+  async prese(): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    const [path, params] =
+      this.num === 0
+        ? [
+            EDIT_LOGIN_PATH,
+            {
+              token: getToken(this.p),
+              old_password: this.old_pass,
+              password: this.new_pass,
+              repassword: this.new_pass2,
+            },
+          ]
+        : [
+            MODIFY_PATH,
+            { mobile: this.mobile, new_pass: this.new_pass, new_pass1: this.new_pass2, code: this.code },
+          ]
+    try {
+      const done = await sendPasswordForm(this.p, path, params, () => this.p.nav.relaunch(LOGIN_ROUTE))
+      if (done) {
+        setToken(this.p, '')
+        // The remembered password is the old one now; the phone number and the switch stay.
+        this.p.credentials.set(PASS_KEY, '')
+      }
+    } finally {
+      this.busy = false
+    }
+  }
+
+  closed(): void {
+    this.sms.stop()
+  }
+}

@@ -1,0 +1,120 @@
+/**
+ * The payment password: set it the first time, or change it with the old one, or reset it with
+ * an SMS code sent to the member's own number. The mode comes from the opener as `status`.
+ */
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { api_request, isSuccess, message, report } from '@/common/api'
+import { getToken } from '@/common/session'
+import { SmsCode } from './sms-code'
+
+export const SET_PATH = '/api/home/User/set_pay_pwd'
+export const EDIT_PATH = '/api/home/User/edit_pay_pwd'
+export const RESET_PATH = '/api/home/User/resetPayPass'
+
+/** Sends a password form; on success shows the server's words and runs `then` 1000 ms later. */
+export async function sendPasswordForm(
+  p: Platform,
+  path: string,
+  params: Record<string, string>,
+  then: () => void,
+): Promise<boolean> {
+  const outcome = await api_request(p, path, params)
+  if (!isSuccess(outcome)) {
+    report(p, outcome)
+    return false
+  }
+  p.toast(message(outcome.reply.msg), 'none')
+  setTimeout(then, 1000)
+  return true
+}
+
+export class PaymentPassScreen implements Screen {
+  status = ''
+  mobile = ''
+  tabs = ['修改密码', '重置密码']
+  num = 0
+  flag = true
+  setnew_pass = ''
+  setnew_pass2 = ''
+  old_pass = ''
+  new_pass = ''
+  new_pass2 = ''
+  code = ''
+  readonly sms: SmsCode
+  busy = false
+
+  constructor(private readonly p: Platform) {
+    this.sms = new SmsCode(p)
+  }
+
+  get times(): number {
+    return this.sms.times
+  }
+
+  get yzm_flag(): boolean {
+    return this.sms.flag
+  }
+
+  opened(params: Record<string, string>): void {
+    this.status = params.status ?? ''
+    this.mobile = params.mobile ?? ''
+  }
+
+  /** Switching tabs empties both new-password fields; the old password and the code stay. */
+  click(index: number): void {
+    this.num = index
+    this.flag = index === 0
+    this.new_pass = ''
+    this.new_pass2 = ''
+  }
+
+  get_code(): Promise<void> {
+    return this.sms.get_code(this.mobile)
+  }
+
+  get_code2(): void {
+    this.sms.get_code2()
+  }
+
+  /** The code button: a new code, or "请勿频繁操作" during the countdown. */
+  codeTap(): Promise<void> {
+    return this.sms.tap(this.mobile)
+  }
+
+  private async send(path: string, params: Record<string, string>): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    try {
+      await sendPasswordForm(this.p, path, { token: getToken(this.p), ...params }, () => this.p.nav.back())
+    } finally {
+      this.busy = false
+    }
+  }
+
+  /** The set form. */
+  prese(): Promise<void> {
+    return this.send(SET_PATH, { password: this.setnew_pass, repassword: this.setnew_pass2 })
+  }
+
+  /** The change tab (0) or the reset tab (1). */
+  prese2(): Promise<void> {
+    if (this.num === 0) {
+      return this.send(EDIT_PATH, {
+        old_password: this.old_pass,
+        password: this.new_pass,
+        repassword: this.new_pass2,
+      })
+    }
+    return this.send(RESET_PATH, {
+      mobile: this.mobile,
+      password: this.new_pass,
+      repassword: this.new_pass2,
+      code: this.code,
+    })
+  }
+
+  closed(): void {
+    this.sms.stop()
+  }
+}

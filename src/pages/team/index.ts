@@ -1,0 +1,68 @@
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { api_request, isSuccess, report } from '@/common/api'
+import { asRecord, num, text, type Row } from '@/common/data'
+import { getToken } from '@/common/session'
+import { LEVEL_ROUTES } from './level-list'
+
+export const EMPTY_LEVEL = '该队伍没有成员..'
+
+const LEVELS = [
+  { label: '一级团队', count: 'one_num', active: 'one_active_num' },
+  { label: '二级团队', count: 'two_num', active: 'two_active_num' },
+  { label: '三级团队', count: 'three_num', active: 'three_active_num' },
+  { label: '四级团队', count: 'four_num', active: 'four_active_num' },
+  { label: '五级团队', count: 'five_num', active: 'five_active_num' },
+] as const
+
+export interface LevelRow {
+  label: string
+  level: number
+  /** As received: absent until the first reply. */
+  count: unknown
+  active: string
+}
+
+export class TeamScreen implements Screen {
+  datas: Row | null = null
+
+  constructor(private readonly p: Platform) {}
+
+  shown(): void {
+    void this.getdata()
+  }
+
+  pulled(): Promise<void> {
+    return this.getdata()
+  }
+
+  async getdata(): Promise<void> {
+    const outcome = await api_request(this.p, '/api/home/Team/team', { token: getToken(this.p) })
+    if (!isSuccess(outcome)) return report(this.p, outcome)
+    const record = asRecord(outcome.reply.data)
+    if (record) this.datas = record
+  }
+
+  get total(): string {
+    return text(this.datas?.total_num)
+  }
+
+  get levels(): LevelRow[] {
+    return LEVELS.map((l, i) => ({
+      label: l.label,
+      level: i + 1,
+      count: this.datas?.[l.count],
+      active: text(this.datas?.[l.active]),
+    }))
+  }
+
+  /** An absent count (no reply yet) is not known to be empty, so the level still opens. */
+  go_team(count: unknown, level: number): void {
+    if (count !== undefined && count !== null && num(count) <= 0) {
+      this.p.toast(EMPTY_LEVEL, 'none')
+      return
+    }
+    const route = LEVEL_ROUTES[level - 1]
+    if (route) this.p.nav.open(route)
+  }
+}

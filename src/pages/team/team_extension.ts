@@ -1,0 +1,39 @@
+import { imageAddress } from '@/common/api'
+import { img_url } from '@/common/config'
+import { asRecord, asRows, text, type Row } from '@/common/data'
+import { PagedList } from '@/common/paged-list'
+import type { Screen } from '@/common/screen'
+import { DEFAULT_AVATAR } from './level-list'
+
+export const CONVERT_ROUTE = 'pages/team/zhuanhuan'
+export const WITHDRAW_ROUTE = 'pages/team/tixian'
+
+export class TeamExtensionScreen extends PagedList implements Screen {
+  img_url = img_url
+  prize: number | string = 0
+
+  protected readonly path = '/api/home/Team/income'
+
+  protected rows(data: unknown): Row[] {
+    return asRows(asRecord(data)?.list)
+  }
+
+  /** Every page carries the total, also the later ones, and each replaces the one shown. */
+  protected page(data: unknown): void {
+    const total = asRecord(data)?.total_income
+    if (typeof total === 'string' || (typeof total === 'number' && Number.isFinite(total))) this.prize = total
+  }
+
+  avatar(row: Row): string {
+    const head = text(row.head_pic)
+    return head === '' ? DEFAULT_AVATAR : imageAddress(head)
+  }
+
+  zhuanhuan(): void {
+    this.p.nav.open(CONVERT_ROUTE)
+  }
+
+  tixian(): void {
+    this.p.nav.open(WITHDRAW_ROUTE)
+  }
+}

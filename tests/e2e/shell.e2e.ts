@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { signedInPhone, startStack, toastText, type Stack } from './harness.ts'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+const hash = (url: string) => new URL(url).hash
+
+describe('the shell', () => {
+  it('draws every screen of the registry at its own address with its title', async () => {
+    const page = await stack.phone('pages/team/team_yi')
+    await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('一级团队')
+    await page.goto(`${stack.origin}/#/pages/my/financial_details?id=3`)
+    await expect.poll(() => page.locator('ion-title').last().textContent()).toBe('Vennic明细')
+  })
+
+  it('leaves no way back to a screen from before a relaunch', async () => {
+    const page = await stack.phone('pages/index/kong')
+    await page.locator('ion-title', { hasText: '暂未开放' }).waitFor()
+    // Without a token the home screen relaunches the login screen.
+    await page.goto(`${stack.origin}/#/pages/index/index`)
+    await expect.poll(() => hash(page.url())).toBe('#/pages/login/index')
+    await page.goBack().catch(() => {})
+    await page.waitForTimeout(500)
+    expect(hash(page.url())).toBe('#/pages/login/index')
+    await expect(page.locator('ion-title', { hasText: '暂未开放' }).isVisible()).resolves.toBe(false)
+  })
+
+  it('shows one toast at a time in the middle of the screen and sends a stale login back to login', async () => {
+    const page = await signedInPhone(stack, 'pages/index/kong')
+    await page.evaluate(() => window.localStorage.setItem('frienDtoken', 'stale-token'))
+    await page.goto(`${stack.origin}/#/pages/my/index`)
+    expect(await toastText(page)).toContain('请重新登陆')
+    const toasts = await page.locator('.app-toast').count()
+    expect(toasts).toBe(1)
+    const box = await page.locator('.app-toast').boundingBox()
+    expect(box!.y + box!.height / 2).toBeGreaterThan(844 * 0.35)
+    expect(box!.y + box!.height / 2).toBeLessThan(844 * 0.65)
+    await expect.poll(() => hash(page.url()), { timeout: 5000 }).toBe('#/pages/login/index')
+    expect(await page.evaluate(() => window.localStorage.getItem('frienDtoken'))).toBe('')
+    await page.goBack().catch(() => {})
+    await page.waitForTimeout(500)
+    expect(hash(page.url())).toBe('#/pages/login/index')
+  })
+
+  it('draws the app in a phone-wide column on a wide window', async () => {
+    const context = await stack.browser.newContext({ viewport: { width: 1400, height: 900 } })
+    const page = await context.newPage()
+    await page.goto(`${stack.origin}/#/pages/index/kong`)
+    const box = await page.locator('#app').boundingBox()
+    expect(box!.width).toBeLessThanOrEqual(480)
+    expect(box!.x).toBeGreaterThan(400)
+    await context.close()
+  })
+})
