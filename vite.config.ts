@@ -3,7 +3,11 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    // Pictures live in public/ and are addressed by their path; the template compiler must leave
+    // "static/..." alone instead of turning it into a module import.
+    vue({ template: { transformAssetUrls: false } }),
+  ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
