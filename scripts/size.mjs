@@ -43,9 +43,12 @@ const exe = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { e
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] })
 const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
 const loaded = []
+let shown = false
 page.on('response', async (res) => {
   const url = res.url()
-  if (!url.startsWith(origin) || !/\.(js|css)(\?|$)/.test(url)) return
+  // What arrives after the form is visible (chunks fetched ahead for later screens) is not part of
+  // what the login screen waits for.
+  if (shown || !url.startsWith(origin) || !/\.(js|css)(\?|$)/.test(url)) return
   loaded.push(
     res.body().then((b) => ({
       url: url.slice(origin.length),
@@ -56,6 +59,7 @@ page.on('response', async (res) => {
 })
 await page.goto(`${origin}/#/pages/login/index`)
 await page.getByPlaceholder('请输入手机号').waitFor({ state: 'visible', timeout: 30000 })
+shown = true
 const files = await Promise.all(loaded)
 await browser.close()
 server.close()
