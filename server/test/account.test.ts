@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PNG_1PX, testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -86,5 +86,24 @@ describe('picture upload', () => {
   it('answers -1 without a valid token', async () => {
     const r = await s.upload('/User/imgUpload', 'stale', PNG_1PX)
     expect(r.code).toBe(-1)
+  })
+})
+
+describe('request log', () => {
+  it('names the method and path but never a query, a password or a token', async () => {
+    const logged = await testServer({ log: true })
+    const lines: string[] = []
+    const spy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')))
+    try {
+      const token = await logged.login()
+      await logged.call('/User/getUserInfo', { token })
+    } finally {
+      spy.mockRestore()
+      await logged.close()
+    }
+    const log = lines.join('\n')
+    expect(log).toContain('GET /api/home/User/index 200')
+    expect(log).toContain('GET /api/home/User/getUserInfo 200')
+    for (const secret of ['?', 'demo1234', 'user_pass', 'token']) expect(log).not.toContain(secret)
   })
 })
