@@ -58,8 +58,22 @@ export function feeCents(ctx: Ctx): number {
   return Number.isSafeInteger(cents) && cents > 0 ? cents : FRIEND_FEE * 100
 }
 
+/**
+ * A waiting order has no receiver yet. Its `to` still has the shape of a party, with nothing in it,
+ * so a client that reads the field before looking at the state finds texts rather than null.
+ */
+const NO_PARTY = {
+  user_nickname: '',
+  wx_number: '',
+  wx_img: '',
+  head_pic: null,
+  mobile: '',
+  user_status: { value: MATCH.none, text: '' },
+  be_push: 0,
+}
+
 function partyView(u: Member | undefined) {
-  if (!u) return null
+  if (!u) return { ...NO_PARTY, user_status: { ...NO_PARTY.user_status } }
   return {
     user_nickname: u.nickname,
     wx_number: u.wx_number,
@@ -183,6 +197,7 @@ function pageParam(textValue: string | undefined, fallback: number, max: number)
 }
 
 const NOT_FOUND = '订单不存在'
+export const FEE_DESC = '添加好友手续费'
 
 export default defineArea({
   name: 'orders',
@@ -203,22 +218,27 @@ export default defineArea({
     api.member('/friend/payBalance', (q, user) => {
       const problem = payPasswordProblem(user, q.pay_password)
       if (problem) return fail(problem)
-      return db.transaction(() => {
-        const payer = member(db, user.id)!
-        // Read inside the transaction: of many payments sent at once, only the first opens orders.
-        if (payer.match_state === MATCH.matching) return fail('正在为您匹配，请匹配完成后再添加')
-        const fee = feeCents(ctx)
-        const taken = db
-          .prepare('UPDATE users SET pig_cents = pig_cents - ? WHERE id = ? AND pig_cents >= ?')
-          .run(fee, user.id, fee)
-        if (taken.changes !== 1) return fail('可用Vennic不足')
-        const at = settings.now()
-        addLedger(db, { userId: user.id, kind: LEDGER_KIND.other, desc: '添加好友', cents: -fee, at })
-        payCommissions(ctx, user.id, fee)
-        for (let i = 0; i < ORDERS_PER_PAYMENT; i++) openOrder(db, user.id, at)
-        db.prepare('UPDATE users SET match_state = 3, be_push = 0 WHERE id = ?').run(user.id)
-        return ok(null, '支付成功，正在为您匹配')
-      })()
+      // IMMEDIATE takes the write lock before the read below, so another connection to the same
+      // file cannot slip a payment in between the check and the debit.
+      return db
+        .transaction(() => {
+          const payer = member(db, user.id)!
+          // Read inside the transaction: of many payments sent at once, only the first opens orders.
+          if (payer.match_state === MATCH.matching) return fail('正在为您匹配，请匹配完成后再添加')
+          const fee = feeCents(ctx)
+          const taken = db
+            .prepare('UPDATE users SET pig_cents = pig_cents - ? WHERE id = ? AND pig_cents >= ?')
+            .run(fee, user.id, fee)
+          if (taken.changes !== 1) return fail('可用Vennic不足')
+          const at = settings.now()
+          addLedger(db, { userId: user.id, kind: LEDGER_KIND.fee, desc: FEE_DESC, cents: -fee, at })
+          // The only place a fee is paid, so the only place its commissions are recorded.
+          payCommissions(ctx, user.id, fee)
+          for (let i = 0; i < ORDERS_PER_PAYMENT; i++) openOrder(db, user.id, at)
+          db.prepare('UPDATE users SET match_state = 3, be_push = 0 WHERE id = ?').run(user.id)
+          return ok(null, '支付成功，正在为您匹配')
+        })
+        .immediate()
     })
 
     api.member('/Userorder/orderList', (q, user) => {
@@ -307,33 +327,45 @@ export default defineArea({
       recordUpload(db, userId, p, now - n * hour)
       return p
     }
-    const place = (fromId: number, toId: number | null, state: number, hoursAgo: number, reason = '') => {
+    /** An order as it would stand after its moves; an appeal names the side that lodged it. */
+    const place = (
+      fromId: number,
+      toId: number | null,
+      state: number,
+      hoursAgo: number,
+      appeal?: { side: Side; reason: string },
+    ) => {
       const id = openOrder(db, fromId, now - hoursAgo * hour, toId, state)
       if (state >= STATE.toConfirm) {
         db.prepare('UPDATE orders SET pay_voucher = ? WHERE id = ?').run(voucherOf(fromId, id), id)
       }
-      if (reason !== '') {
+      if (appeal) {
+        const by = appeal.side === 'from' ? fromId : toId
         db.prepare(
           'INSERT INTO order_appeals (order_id, user_id, side, reason, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(id, fromId, 'from', reason, now - (hoursAgo - 1) * hour)
+        ).run(id, by, appeal.side, appeal.reason, now - (hoursAgo - 1) * hour)
       }
     }
 
     // The demo member pays: a long history of finished orders, then one in every state, the
     // newest still waiting for its receiver, so the orders tab opens on the matching banner.
     for (let i = 0; i < 8; i++) place(demoId, secondId, STATE.done, 400 - i * 30)
-    place(demoId, secondId, STATE.appealed, 90, '已按要求付款，对方一直未确认，请平台核实。')
+    place(demoId, secondId, STATE.appealed, 90, {
+      side: 'from',
+      reason: '已按要求付款，对方一直未确认，请平台核实。',
+    })
     place(demoId, secondId, STATE.done, 70)
     place(demoId, secondId, STATE.toConfirm, 40)
     place(demoId, secondId, STATE.toPay, 2)
     place(demoId, null, STATE.matching, 1)
     db.prepare('UPDATE users SET match_state = 3, be_push = 1 WHERE id = ?').run(demoId)
 
-    // The demo member receives from the second member.
-    place(secondId, demoId, STATE.appealed, 80, '付款截图与实际到账金额不符。')
+    // The demo member receives from the second member, whose payments are all matched.
+    place(secondId, demoId, STATE.appealed, 80, { side: 'to', reason: '付款截图与实际到账金额不符。' })
     place(secondId, demoId, STATE.done, 60)
     place(secondId, demoId, STATE.toConfirm, 20)
     place(secondId, demoId, STATE.toPay, 3)
+    db.prepare('UPDATE users SET match_state = 1, be_push = 2 WHERE id = ?').run(secondId)
   },
 
   start(ctx) {
