@@ -141,6 +141,14 @@ describe('the add-friend fee', () => {
       const token = await t.login()
       const r = await t.call('/friend/getFriendInfo', { token })
       expect(r.data.pay_money).toBe('150.00')
+      // The demo member starts out being matched; once that is done the fee is the configured one.
+      const refused = await t.call('/friend/payBalance', { token, pay_password: t.settings.demoPayPassword })
+      expect(refused.code).toBe(0)
+      matchWaitingOrders(t.ctx)
+      const paid = await t.call('/friend/payBalance', { token, pay_password: t.settings.demoPayPassword })
+      expect(paid.code).toBe(1)
+      const after = await t.call('/friend/getFriendInfo', { token })
+      expect(after.data.user_money).toBe('12738.00')
     } finally {
       await t.close()
     }
