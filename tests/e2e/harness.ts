@@ -98,6 +98,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       '--no-first-run',
       '--disable-background-networking',
       '--disable-sync',
+      // Uploads bypass the interception below (it drops file parts), so the address must resolve.
+      `--host-resolver-rules=MAP ${new URL(API_ORIGIN).hostname} 127.0.0.1:${new URL(origin).port}`,
     ],
   })
   const contexts: BrowserContext[] = []
@@ -118,6 +120,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       })
       contexts.push(context)
       await context.route(`${API_ORIGIN}/**`, async (r) => {
+        // Chromium hands interception no file parts of a multipart body: send those on as they are.
+        if (/^multipart\//.test((await r.request().headerValue('content-type')) ?? '')) {
+          await r.continue().catch(() => {})
+          return
+        }
         const url = origin + r.request().url().slice(API_ORIGIN.length)
         try {
           await r.fulfill({ response: await r.fetch({ url }) })
