@@ -20,6 +20,8 @@ export interface LevelRow {
   level: number
   /** As received: absent until the first reply. */
   count: unknown
+  /** The count as shown: blank until the first reply. */
+  shown: string
   active: string
 }
 
@@ -52,6 +54,7 @@ export class TeamScreen implements Screen {
       label: l.label,
       level: i + 1,
       count: this.datas?.[l.count],
+      shown: text(this.datas?.[l.count]),
       active: text(this.datas?.[l.active]),
     }))
   }
