@@ -22,10 +22,13 @@ function pigCents(mobile: string): number {
   return (row as { pig_cents: number }).pig_cents
 }
 
-/** Opens a wallet screen on top of home, as the home entry does, so that going back lands there. */
+const ENTRY: Record<string, string> = { 'pages/index/recharge': '充值', 'pages/index/giving': '转赠' }
+
+/** Opens a wallet screen by tapping its home entry, so that going back has a real screen to land on. */
 async function fromHome(route: string, mobile?: string): Promise<Page> {
   const page = await signedInPhone(stack, 'pages/index/index', mobile)
-  await page.evaluate((r) => (window.location.hash = `#/${r}`), route)
+  await page.locator('.home-entry', { hasText: ENTRY[route] }).tap()
+  await page.waitForURL(new RegExp(`#/${route}$`))
   return page
 }
 
