@@ -46,6 +46,9 @@ describe('completefn', () => {
     const s = Object.assign(new PwdScreen(p), good, { Verification: '654321' })
     p.reply(MODIFY_PATH, ok(null, '密码重置成功，请重新登录'))
     await s.completefn()
+    // The code is spent: a second tap before the login screen opens sends nothing.
+    await s.completefn()
+    expect(p.sent(MODIFY_PATH)).toHaveLength(1)
     expect(p.toasts).toEqual([{ text: '密码重置成功，请重新登录', icon: 'success' }])
     vi.advanceTimersByTime(1999)
     expect(p.navs).toEqual([])

@@ -10,6 +10,7 @@ export const PHONE_MAX = 11
 export class PwdScreen extends ChallengeScreen {
   newpass = ''
   againpass = ''
+  /** A reset is on its way, or has succeeded and the login screen is about to take over. */
   busy = false
 
   constructor(p: Platform) {
@@ -33,6 +34,7 @@ export class PwdScreen extends ChallengeScreen {
     }
     if (this.busy) return
     this.busy = true
+    let done = false
     try {
       const outcome = await api_request(this.p, MODIFY_PATH, {
         mobile: this.phone,
@@ -47,11 +49,13 @@ export class PwdScreen extends ChallengeScreen {
         return
       }
       this.p.toast(message(msg), 'success')
+      done = true
       // The old password no longer works anywhere: whatever the member does meanwhile, the
       // login screen takes over.
       setTimeout(() => this.p.nav.relaunch(LOGIN_ROUTE), 2000)
     } finally {
-      this.busy = false
+      // A second reset with the spent code would only be refused.
+      this.busy = done
     }
   }
 }

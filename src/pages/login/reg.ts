@@ -28,12 +28,13 @@ export class RegScreen extends ChallengeScreen {
   }
 
   async register(): Promise<void> {
+    // Held until the login screen has opened: the number is taken now, a second try is refused.
+    if (this.busy || this.after !== null) return
     const problem = this.problem()
     if (problem) {
       this.p.toast(problem, 'none')
       return
     }
-    if (this.busy) return
     this.busy = true
     try {
       const outcome = await api_request(

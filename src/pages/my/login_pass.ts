@@ -5,7 +5,7 @@
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getToken, PASS_KEY, setToken } from '@/common/session'
-import { sendPasswordForm } from './payment_pass'
+import { MOVE_ON_MS, sendPasswordForm } from './payment_pass'
 import { SmsCode } from './sms-code'
 
 export const EDIT_LOGIN_PATH = '/api/home/User/edit_login_password'
@@ -22,6 +22,7 @@ export class LoginPassScreen implements Screen {
   new_pass2 = ''
   code = ''
   readonly sms: SmsCode
+  /** A form is on its way, or the login has ended and the login screen is about to take over. */
   busy = false
 
   constructor(private readonly p: Platform) {
@@ -72,16 +73,16 @@ export class LoginPassScreen implements Screen {
             MODIFY_PATH,
             { mobile: this.mobile, new_pass: this.new_pass, new_pass1: this.new_pass2, code: this.code },
           ]
-    try {
-      const done = await sendPasswordForm(this.p, path, params, () => this.p.nav.relaunch(LOGIN_ROUTE))
-      if (done) {
-        setToken(this.p, '')
-        // The remembered password is the old one now; the phone number and the switch stay.
-        this.p.credentials.set(PASS_KEY, '')
-      }
-    } finally {
+    const done = await sendPasswordForm(this.p, path, params)
+    if (!done) {
       this.busy = false
+      return
     }
+    setToken(this.p, '')
+    // The remembered password is the old one now; the phone number and the switch stay.
+    this.p.credentials.set(PASS_KEY, '')
+    // Not cancelled when the screen closes: the login has ended either way.
+    setTimeout(() => this.p.nav.relaunch(LOGIN_ROUTE), MOVE_ON_MS)
   }
 
   closed(): void {

@@ -12,12 +12,13 @@ export const SET_PATH = '/api/home/User/set_pay_pwd'
 export const EDIT_PATH = '/api/home/User/edit_pay_pwd'
 export const RESET_PATH = '/api/home/User/resetPayPass'
 
-/** Sends a password form; on success shows the server's words and runs `then` 1000 ms later. */
+export const MOVE_ON_MS = 1000
+
+/** Sends a password form: true after a success, whose words it shows; a refusal is reported. */
 export async function sendPasswordForm(
   p: Platform,
   path: string,
   params: Record<string, string>,
-  then: () => void,
 ): Promise<boolean> {
   const outcome = await api_request(p, path, params)
   if (!isSuccess(outcome)) {
@@ -25,7 +26,6 @@ export async function sendPasswordForm(
     return false
   }
   p.toast(message(outcome.reply.msg), 'none')
-  setTimeout(then, 1000)
   return true
 }
 
@@ -42,7 +42,9 @@ export class PaymentPassScreen implements Screen {
   new_pass2 = ''
   code = ''
   readonly sms: SmsCode
+  /** A form is on its way, or has succeeded and the screen is about to go back. */
   busy = false
+  backTimer: ReturnType<typeof setTimeout> | undefined = undefined
 
   constructor(private readonly p: Platform) {
     this.sms = new SmsCode(p)
@@ -85,11 +87,13 @@ export class PaymentPassScreen implements Screen {
   private async send(path: string, params: Record<string, string>): Promise<void> {
     if (this.busy) return
     this.busy = true
-    try {
-      await sendPasswordForm(this.p, path, { token: getToken(this.p), ...params }, () => this.p.nav.back())
-    } finally {
+    const done = await sendPasswordForm(this.p, path, { token: getToken(this.p), ...params })
+    // After a success the form stays held: a second one would only be refused, or go back twice.
+    if (!done) {
       this.busy = false
+      return
     }
+    this.backTimer = setTimeout(() => this.p.nav.back(), MOVE_ON_MS)
   }
 
   /** The set form. */
@@ -116,5 +120,7 @@ export class PaymentPassScreen implements Screen {
 
   closed(): void {
     this.sms.stop()
+    // Left already: going back once more would close the screen beneath.
+    clearTimeout(this.backTimer)
   }
 }
