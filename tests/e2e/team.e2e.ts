@@ -1,0 +1,160 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { signedInPhone, startStack, toastText, tokenFor, type Stack } from './harness.ts'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+const hash = (page: Page) => new URL(page.url()).hash
+const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
+
+async function call(path: string, token: string, query: Record<string, string> = {}) {
+  const res = await stack.server.fastify.inject({
+    method: 'GET',
+    url: `/api/home${path}`,
+    query: { token, ...query },
+  })
+  return JSON.parse(res.body) as { code: number; msg: string; data: Record<string, unknown> }
+}
+
+function userId(mobile: string): number {
+  return (stack.server.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number })
+    .id
+}
+
+/** The demo member's team, walked down the inviter links here rather than asked of the server. */
+function levels(rootMobile: string): number[][] {
+  const links = stack.server.ctx.db.prepare('SELECT id, inviter_id FROM users').all() as {
+    id: number
+    inviter_id: number | null
+  }[]
+  const out: number[][] = []
+  let current = [userId(rootMobile)]
+  for (let depth = 0; depth < 5; depth++) {
+    current = links.filter((l) => l.inviter_id !== null && current.includes(l.inviter_id)).map((l) => l.id)
+    out.push(current)
+  }
+  return out
+}
+
+async function scrollToEnd(page: Page) {
+  await active(page)
+    .locator('ion-content')
+    .evaluate((c) => (c as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0))
+}
+
+describe('me tab', () => {
+  it('shows the demo member’s nickname, level badge, verification line and Vennic', async () => {
+    const token = await tokenFor(stack)
+    const record = (await call('/User/getUserInfo', token)).data
+    const status = record.user_status as { status: string }
+    const badge = { 0: 'zs', 1: 'hy', 2: 'by', 3: 'hj', 5: 'bj' }[record.user_level as number]
+    const page = await signedInPhone(stack, 'pages/my/index')
+    const me = active(page)
+    await expect.poll(() => me.getByText(String(record.user_nickname), { exact: true }).count()).toBe(1)
+    expect(badge).toBeDefined()
+    await expect(me.locator(`img.me-badge[src="static/my/${badge}.png"]`).count()).resolves.toBe(1)
+    const verify = me.locator('.me-verify')
+    await expect(verify.textContent()).resolves.toBe(status.status)
+    const mark = status.status === '未认证' ? 'wrz' : 'rz'
+    await expect(verify.locator('img').getAttribute('src')).resolves.toBe(`static/my/${mark}.png`)
+    await expect(me.locator('.me-balance').textContent()).resolves.toBe(`${record.pig_currency}可用Vennic`)
+    await page.screenshot({ path: '/tmp/team-me-tab.png' })
+
+    await me.getByRole('button', { name: '佣金提现' }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/team/team_extension')
+  })
+})
+
+describe('team', () => {
+  it('shows the five level counts of the seeded tree, and active counts as the server counts them', async () => {
+    const tree = levels(stack.settings.demoPhone)
+    const summary = (await call('/Team/team', await tokenFor(stack))).data
+    const page = await signedInPhone(stack, 'pages/team/index')
+    const team = active(page)
+    const rows = team.locator('.team-level')
+    await expect.poll(() => team.locator('.team-total').textContent()).toBe(String(tree.flat().length))
+    const names = ['one', 'two', 'three', 'four', 'five']
+    const expected = tree.map(
+      (ids, i) =>
+        `${['一', '二', '三', '四', '五'][i]}级团队${ids.length}/${summary[`${names[i]}_active_num`]}`,
+    )
+    await expect.poll(() => rows.allTextContents()).toEqual(expected)
+    expect(tree.map((ids) => ids.length > 10)).toContain(true)
+    await page.screenshot({ path: '/tmp/team-overview.png' })
+  })
+
+  it('opens a level longer than one page and scrolls to its end; an empty level says so', async () => {
+    const tree = levels(stack.settings.demoPhone)
+    const long = tree.findIndex((ids) => ids.length > 10)
+    const empty = tree.findIndex((ids) => ids.length === 0)
+    const page = await signedInPhone(stack, 'pages/team/index')
+    const rows = active(page).locator('.team-level')
+    await expect.poll(() => active(page).locator('.team-total').textContent()).not.toBe('')
+
+    await rows.nth(long).click()
+    const route = ['team_yi', 'team_er', 'team_san', 'team_si', 'team_wu'][long]
+    await expect.poll(() => hash(page)).toBe(`#/pages/team/${route}`)
+    const cards = active(page).locator('.member')
+    await expect.poll(() => cards.count()).toBe(10)
+    await scrollToEnd(page)
+    await expect.poll(() => cards.count()).toBe(tree[long]!.length)
+    await scrollToEnd(page)
+    await expect.poll(() => cards.count()).toBe(tree[long]!.length)
+    const named = await cards.locator('.member-name').allTextContents()
+    if (long === 0) expect(named).not.toContain('')
+    await page.screenshot({ path: '/tmp/team-level.png' })
+
+    await page.goBack()
+    await expect.poll(() => hash(page)).toBe('#/pages/team/index')
+    expect(empty).toBeGreaterThanOrEqual(0)
+    await active(page).locator('.team-level').nth(empty).click()
+    expect(await toastText(page)).toBe('该队伍没有成员..')
+    expect(hash(page)).toBe('#/pages/team/index')
+  })
+})
+
+describe('commission income', () => {
+  it('shows the total and the records, and a level-3 member’s fee adds a commission on top', async () => {
+    const token = await tokenFor(stack)
+    const before = (await call('/Team/income', token)).data
+    const page = await signedInPhone(stack, 'pages/team/team_extension')
+    const income = active(page)
+    await expect.poll(() => income.locator('.ext-prize').textContent()).toBe(String(before.total_income))
+    const rows = income.locator('.income-row')
+    await expect.poll(() => rows.count()).toBe(10)
+    await page.screenshot({ path: '/tmp/team-income.png' })
+
+    const third = levels(stack.settings.demoPhone)[2]![0]!
+    const { mobile } = stack.server.ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').get(third) as {
+      mobile: string
+    }
+    stack.server.ctx.db.prepare('UPDATE users SET pig_cents = pig_cents + 1000000 WHERE id = ?').run(third)
+    const paid = await call('/friend/payBalance', await tokenFor(stack, mobile), {
+      pay_password: stack.settings.demoPayPassword,
+    })
+    expect(paid.code).toBe(1)
+    const after = (await call('/Team/income', token)).data
+    expect(after.total_income).not.toBe(before.total_income)
+
+    await income.getByRole('button', { name: '转换Vennic' }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/team/zhuanhuan')
+    await page.goBack()
+    await expect.poll(() => income.locator('.ext-prize').textContent()).toBe(String(after.total_income))
+    await expect.poll(() => rows.first().locator('.income-desc').textContent()).toMatch(/^三级佣金/)
+
+    await income.getByRole('button', { name: '佣金提现' }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/team/tixian')
+  })
+
+  it('shows "暂无记录" to a member without commissions', async () => {
+    const page = await signedInPhone(stack, 'pages/team/team_extension', stack.settings.secondPhone)
+    await expect.poll(() => active(page).getByText('暂无记录').isVisible()).toBe(true)
+    await expect(active(page).locator('.income-row').count()).resolves.toBe(0)
+  })
+})
