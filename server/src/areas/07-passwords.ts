@@ -38,11 +38,11 @@ export const MSG = {
   inviterUnknown: '邀请人不存在',
   passLength: '密码长度为6~20个字符',
   passKinds: '至少使用数字、字母、特殊符号的2种为密码',
-  passBlank: '密码不能包含空格',
   passMismatch: '两次密码输入不一致',
   noCode: '请输入验证码',
   badCode: '验证码错误或已过期',
   noChallenge: '图片验证码已失效，请重新获取',
+  noAnswer: '请输入图片验证码',
   badChallenge: '图片验证码错误',
   challengeSpent: '图片验证码错误次数过多，请重新获取',
   tooManyPictures: '获取图片验证码过于频繁，请稍后再试',
@@ -56,11 +56,13 @@ export const MSG = {
   notOwnMobile: '请使用本账号绑定的手机号',
 } as const
 
-/** The login password rule: 6 to 20 characters, no blanks, at least two of digits, letters, symbols. */
+/**
+ * The login password rule as the reset screen shows it: 6 to 20 characters, at least two of
+ * digits, letters and symbols (anything else, a blank included, counts as a symbol).
+ */
 export function loginPasswordProblem(pass: string): string | null {
   const n = [...pass].length
   if (n < 6 || n > 20) return MSG.passLength
-  if (/\s/.test(pass)) return MSG.passBlank
   const kinds = [/\d/, /[A-Za-z]/, /[^\dA-Za-z]/].filter((re) => re.test(pass)).length
   return kinds < 2 ? MSG.passKinds : null
 }
@@ -86,6 +88,11 @@ interface ChallengeRow {
 function latestChallenge(ctx: Ctx, mobile: string): ChallengeRow | undefined {
   return ctx.db.prepare('SELECT * FROM challenges WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
     ChallengeRow | undefined
+}
+
+/** The answer to the newest picture drawn for a number, for the tests and scenarios that play a member. */
+export function latestChallengeAnswer(ctx: Ctx, mobile: string): string | undefined {
+  return latestChallenge(ctx, mobile)?.answer
 }
 
 function setLoginPassword(ctx: Ctx, userId: number, pass: string): void {
@@ -119,7 +126,10 @@ export default defineArea({
     const oldSecretProblem = (key: string, given: string, hash: string | null): string | null => {
       if (given === '') return MSG.noOld
       if (!oldFailures.allows(key)) return MSG.tooManyOld
-      if (verifySecret(given, hash)) return null
+      if (verifySecret(given, hash)) {
+        oldFailures.reset(key)
+        return null
+      }
       oldFailures.take(key)
       return MSG.badOld
     }
@@ -146,6 +156,8 @@ export default defineArea({
       const mobile = q.mobile ?? ''
       const given = (q.imgCode ?? '').trim()
       if (!isMobile(mobile)) return fail(MSG.badMobile)
+      // An empty answer is a slip, not a guess: it costs the picture no try.
+      if (given === '') return fail(MSG.noAnswer)
       const c = latestChallenge(ctx, mobile)
       if (!c || c.used_at !== null || settings.now() - c.created_at > challengeValid)
         return fail(MSG.noChallenge)
