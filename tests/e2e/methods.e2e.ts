@@ -103,7 +103,8 @@ describe('payment methods', () => {
 
     await screen.locator('.amount input').fill('100')
     await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
-    await screen.getByRole('button', { name: '确认提现' }).click()
+    // A double tap: the second one lands while the first is under way and must take nothing more.
+    await screen.getByRole('button', { name: '确认提现' }).dblclick()
     expect(await toastText(page)).toBe('提现申请已提交')
     expect(member(demo).points_cents).toBe(pointsBefore - 10000)
     await expect.poll(() => hash(page)).toBe('#/pages/my/payment_method')
@@ -129,6 +130,9 @@ describe('payment methods', () => {
     const y = box.y + box.height / 2
     await swipe(page, { x: box.x + box.width - 30, y }, { x: box.x + 60, y })
     await expect.poll(() => del.isVisible()).toBe(true)
+    await expect(del.evaluate((el) => getComputedStyle(el).getPropertyValue('--background'))).resolves.toBe(
+      '#FF4747',
+    )
     await del.tap()
 
     await expect.poll(() => cards.count()).toBe(before - 1)

@@ -89,7 +89,8 @@ it('passes Vennic to the second member, says "转赠成功" and both balances mo
   await page.getByPlaceholder('请输入转赠数量').fill('88.80')
   await page.getByPlaceholder('请输入对方账号').fill(second)
   await page.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
-  await page.getByRole('button', { name: '确认' }).click()
+  // A double tap: the second one lands while the first transfer is under way and must move nothing.
+  await page.getByRole('button', { name: '确认' }).dblclick()
 
   const toast = page.locator('.app-toast:not([hidden])')
   expect(await toastText(page)).toBe('转赠成功')
