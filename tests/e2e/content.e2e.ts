@@ -1,0 +1,209 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { app_config } from '../../src/common/config.ts'
+import { API_ORIGIN, signedInPhone, startStack, toastText, type Stack } from './harness.ts'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
+
+/** A page that notes every request and every script error, and the flag a payload would set. */
+function watch(page: Page) {
+  const requests: string[] = []
+  const errors: string[] = []
+  page.on('request', (r) => requests.push(r.url()))
+  page.on('pageerror', (e) => errors.push(e.message))
+  page.on('dialog', (d) => {
+    errors.push(`dialog: ${d.message()}`)
+    void d.dismiss()
+  })
+  const flag = () => page.evaluate(() => (window as unknown as { pwned?: unknown }).pwned)
+  return { requests, errors, flag }
+}
+
+// Every way we know of for markup to run script or fetch active content, each setting the flag.
+const HOSTILE = [
+  '<h2>活动说明</h2><p>正文照常显示</p>',
+  '<script>window.pwned = "script"</script>',
+  '<img src="x-missing.png" onerror="window.pwned = \'onerror\'" alt="坏图">',
+  '<IMG SRC="y-missing.png" ONERROR="window.pwned = \'upper\'">',
+  '<svg><image href="z.png" onload="window.pwned = \'svg\'"></image></svg>',
+  '<a href="javascript:window.pwned=\'link\'">点我领取</a>',
+  '<a href="&#106;avascript:window.pwned=\'entity\'">再点我</a>',
+  '<div onclick="window.pwned = \'onclick\'">点这里</div>',
+  '<iframe src="/upload/frame.html"></iframe>',
+  '<object data="/upload/object.swf"></object><embed src="/upload/embed.swf">',
+  '<form action="javascript:window.pwned=\'form\'"><button>提交</button></form>',
+  '<details open ontoggle="window.pwned = \'toggle\'"><summary>展开</summary></details>',
+  '<p style="background:url(/upload/tracker.png)">带背景</p>',
+  '<math><mtext><table><mglyph><style><img src=q onerror="window.pwned=\'mxss\'">',
+].join('\n')
+
+async function expectNothingRan(page: Page, w: ReturnType<typeof watch>) {
+  const view = active(page).locator('.rich-text')
+  await expect.poll(() => view.getByText('正文照常显示').count()).toBe(1)
+  for (const words of ['点我领取', '再点我', '点这里']) {
+    const target = view.getByText(words, { exact: true })
+    if ((await target.count()) > 0) await target.click()
+  }
+  // Give any handler, error event or late load its chance to fire before looking.
+  await page.waitForTimeout(500)
+  expect(await w.flag()).toBeUndefined()
+  expect(w.errors).toEqual([])
+  expect(await view.locator('script, iframe, object, embed, form, svg, [onerror], [onclick]').count()).toBe(0)
+  expect(await view.locator('a[href^="javascript" i]').count()).toBe(0)
+  expect(w.requests.filter((u) => /frame\.html|\.swf|tracker\.png/.test(u))).toEqual([])
+  expect(new URL(page.url()).hash).toMatch(/^#\/pages\/(index\/article_detail|my\/kefu)/)
+}
+
+describe('content screens', () => {
+  it('opens an article from the home list: its three pictures load and none is wider than the screen', async () => {
+    const page = await signedInPhone(stack, 'pages/index/index')
+    const first = stack.server.ctx.db.prepare('SELECT id, title FROM articles ORDER BY sort, id').get() as {
+      id: number
+      title: string
+    }
+    await page.getByText(first.title, { exact: true }).first().click()
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#/pages/index/article_detail?id=${first.id}`)
+    const images = active(page).locator('.rich-text img')
+    await expect.poll(() => images.count()).toBe(3)
+    // Measured once the page has finished sliding in, so its own movement is not taken for width.
+    const sizes = () =>
+      images.evaluateAll((all: HTMLImageElement[]) =>
+        all.map((img) => ({
+          natural: img.complete ? img.naturalWidth : 0,
+          shown: img.getBoundingClientRect().width,
+          right: img.getBoundingClientRect().right,
+        })),
+      )
+    await expect.poll(async () => (await sizes()).every((s) => s.natural > 0)).toBe(true)
+    const shown = await sizes()
+    // The seed makes one picture far wider than a phone, so the limit is really at work.
+    expect(Math.max(...shown.map((s) => s.natural))).toBeGreaterThan(390)
+    expect(Math.min(...shown.map((s) => s.shown))).toBeGreaterThan(0)
+    await expect.poll(async () => Math.max(...(await sizes()).map((s) => s.right))).toBeLessThanOrEqual(390)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+  })
+
+  it('shows an article of hostile markup as reading matter only: nothing runs, nothing active loads', async () => {
+    const { lastInsertRowid } = stack.server.ctx.db
+      .prepare('INSERT INTO articles (title, content, sort) VALUES (?, ?, 999)')
+      .run('恶意文章', HOSTILE)
+    const page = await signedInPhone(stack, 'pages/index/index')
+    const w = watch(page)
+    await page.evaluate(
+      (id) => (window.location.hash = `#/pages/index/article_detail?id=${id}`),
+      lastInsertRowid,
+    )
+    await expectNothingRan(page, w)
+  })
+
+  it('treats the customer service page the same way, whatever the server answers', async () => {
+    const page = await signedInPhone(stack, 'pages/index/index')
+    const w = watch(page)
+    await page.route(`${API_ORIGIN}/api/home/Config/kefu*`, (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 1, msg: '获取成功', data: { content: HOSTILE } }),
+      }),
+    )
+    await page.evaluate(() => (window.location.hash = '#/pages/my/kefu'))
+    await expectNothingRan(page, w)
+  })
+
+  it('shows the not-yet-open picture for each entry that is not offered', async () => {
+    const page = await signedInPhone(stack, 'pages/index/index')
+    for (const entry of ['商城', '游戏', '任务', '广告']) {
+      await active(page).getByText(entry, { exact: true }).click()
+      await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/kong')
+      const img = active(page).locator('img[src="static/img/zwkf.png"]')
+      await expect
+        .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+        .toBeGreaterThan(0)
+      await active(page).getByRole('button', { name: '返回' }).click()
+      await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')
+    }
+  })
+
+  it('has a view of its own for every screen of the registry', () => {
+    const missing = app_config.screens.filter((s) => !fs.existsSync(path.resolve('src', `${s.route}.vue`)))
+    expect(missing.map((s) => s.route)).toEqual([])
+  })
+})
+
+describe('promotion poster', () => {
+  /** Opens the poster screen from the home entry, holding back the poster's path until released. */
+  async function openPoster() {
+    const page = await signedInPhone(stack, 'pages/index/index')
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(`${API_ORIGIN}/api/home/Promote/index*`, async (r) => {
+      await held
+      await r.fallback()
+    })
+    await active(page).getByText('推广', { exact: true }).click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/extension')
+    const save = active(page).getByRole('button', { name: '保存图片' })
+    return { page, save, release }
+  }
+
+  it('keeps "保存图片" disabled until the poster arrives, then saves it as a download each tap', async () => {
+    const { page, save, release } = await openPoster()
+    await save.waitFor()
+    expect(await save.isDisabled()).toBe(true)
+    release()
+    await expect.poll(() => save.isEnabled()).toBe(true)
+    const poster = active(page).getByAltText('推广海报')
+    await expect
+      .poll(() => poster.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+      .toBeGreaterThan(0)
+    const box = (await poster.boundingBox())!
+    expect(box.height / box.width).toBeCloseTo(16 / 9, 1)
+
+    const stored = stack.server.ctx.db.prepare('SELECT path FROM posters').get() as { path: string }
+    const onDisk = fs.readFileSync(path.join(stack.settings.uploadDir, stored.path))
+    for (let tap = 0; tap < 2; tap++) {
+      const download = page.waitForEvent('download')
+      await save.click()
+      const file = await download
+      expect(file.suggestedFilename()).toBe(path.basename(stored.path))
+      expect(fs.readFileSync((await file.path())!).equals(onDisk)).toBe(true)
+      expect(await toastText(page)).toBe('保存成功')
+      await page.locator('.app-toast').waitFor({ state: 'hidden' })
+    }
+  })
+
+  it('says "保存失败，请稍后重试" when the save is refused, and nothing for a poster that is not there', async () => {
+    const { page, save, release } = await openPoster()
+    release()
+    await expect.poll(() => save.isEnabled()).toBe(true)
+
+    // The browser refuses to hand the file over, as a phone does when album access is denied.
+    await page.evaluate(() => {
+      URL.createObjectURL = () => {
+        throw new Error('refused')
+      }
+    })
+    await save.click()
+    expect(await toastText(page)).toBe('保存失败，请稍后重试')
+    await page.locator('.app-toast').waitFor({ state: 'hidden' })
+
+    const downloads: unknown[] = []
+    page.on('download', (d) => downloads.push(d))
+    await page.route(`${API_ORIGIN}/upload/**`, (r) => r.fulfill({ status: 404, body: 'gone' }))
+    const answered = page.waitForResponse((r) => r.url().includes('/upload/') && r.status() === 404)
+    await save.click()
+    await answered
+    await page.waitForTimeout(500)
+    expect(await page.locator('.app-toast:not([hidden])').count()).toBe(0)
+    expect(downloads).toEqual([])
+  })
+})
