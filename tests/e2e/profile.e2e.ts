@@ -8,6 +8,7 @@ import { signedInPhone, startStack, toastText, type Stack } from './harness.ts'
 
 // Our own drawing, a real PNG, stands in for a photo from the album.
 const PICTURE = path.resolve('public/static/img/cw_kong.png')
+const NOT_A_PICTURE = { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('just some text') }
 
 let stack: Stack
 beforeAll(async () => {
@@ -20,11 +21,12 @@ afterAll(async () => {
 
 const hash = (page: Page) => new URL(page.url()).hash
 const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
+const meTab = (page: Page) => page.locator('.me')
 
-async function pick(page: Page, tap: () => Promise<void>) {
+async function pick(page: Page, tap: () => Promise<void>, file: string | typeof NOT_A_PICTURE = PICTURE) {
   const chooser = page.waitForEvent('filechooser')
   await tap()
-  await (await chooser).setFiles(PICTURE)
+  await (await chooser).setFiles(file)
 }
 
 async function logIn(page: Page, mobile: string, password: string, remember: boolean) {
@@ -39,8 +41,13 @@ async function logIn(page: Page, mobile: string, password: string, remember: boo
 }
 
 describe('profile', () => {
-  it('verifies a member: the form goes under review, the me tab follows, and approval makes it 已认证', async () => {
-    const page = await signedInPhone(stack, `pages/my/real_name?mobile=${UNVERIFIED_PHONE}`, UNVERIFIED_PHONE)
+  it('verifies a member from the me tab: the form goes under review, the me tab follows, and approval makes it 已认证', async () => {
+    const page = await signedInPhone(stack, 'pages/my/index', UNVERIFIED_PHONE)
+    const me = meTab(page)
+    await expect.poll(() => me.locator('.me-verify').textContent()).toBe('未认证')
+    await expect.poll(() => me.locator('.me-verify img').getAttribute('src')).toBe('static/my/wrz.png')
+    await me.getByText('实名认证', { exact: true }).click()
+    await expect.poll(() => hash(page)).toBe(`#/pages/my/real_name?mobile=${UNVERIFIED_PHONE}`)
     const form = active(page)
     await expect.poll(() => form.getByPlaceholder('请输入昵称').inputValue()).toBe('待认证会员')
     await expect(form.getByText(UNVERIFIED_PHONE).isVisible()).resolves.toBe(true)
@@ -54,27 +61,43 @@ describe('profile', () => {
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/my/index')
     const member = () => userByMobile(stack.server.ctx.db, UNVERIFIED_PHONE)!
     expect(member()).toMatchObject({ verify_state: 2, nickname: '小周', wx_number: 'zhou_2026' })
-    await expect.poll(() => active(page).getByText('审核中').count()).toBeGreaterThan(0)
+    await expect.poll(() => meTab(page).locator('.me-verify').textContent()).toBe('审核中')
+    await expect.poll(() => meTab(page).locator('.me-name').textContent()).toBe('小周')
 
     expect(reviewVerifications(stack.server.ctx)).toBe(1)
     expect(member().verify_state).toBe(1)
     await page.reload()
-    await expect.poll(() => active(page).getByText('已认证').count()).toBeGreaterThan(0)
-    await active(page).getByText('实名认证', { exact: true }).click()
+    await expect.poll(() => meTab(page).locator('.me-verify').textContent()).toBe('已认证')
+    await expect
+      .poll(() => meTab(page).locator('.me-verify img').getAttribute('src'))
+      .toBe('static/my/rz.png')
+    await meTab(page).getByText('实名认证', { exact: true }).click()
     expect(await toastText(page)).toBe('已认证')
     expect(hash(page)).toBe('#/pages/my/index')
   })
 
-  it('changes the avatar and the nickname, and the me tab shows both', async () => {
+  it('changes the avatar and the nickname, and the me tab shows both; a refused picture keeps the avatar', async () => {
     const second = stack.settings.secondPhone
     const page = await signedInPhone(stack, 'pages/my/personal_info', second)
     const info = active(page)
     await expect.poll(() => info.getByText('139****0000').count()).toBe(1)
+    const shownAvatar = () => info.locator('img.avatar').getAttribute('src')
+    const before = await shownAvatar()
+    const stored = userByMobile(stack.server.ctx.db, second)!.head_pic
+
+    // Not a picture, whatever its name says: the server refuses it and the app says so.
+    await pick(page, () => info.getByRole('button', { name: /头像/ }).click(), NOT_A_PICTURE)
+    expect(await toastText(page)).toBe('只能上传PNG、JPEG、GIF或WebP格式的图片')
+    expect(await shownAvatar()).toBe(before)
+    expect(userByMobile(stack.server.ctx.db, second)!.head_pic).toBe(stored)
+    await page.locator('.app-toast').waitFor({ state: 'hidden' })
+
     await pick(page, () => info.getByRole('button', { name: /头像/ }).click())
     expect(await toastText(page)).toBe('保存成功')
+    expect(await page.locator('.app-toast').getAttribute('data-icon')).toBe('success')
     const avatar = userByMobile(stack.server.ctx.db, second)!.head_pic
     expect(avatar).toMatch(/^avatar\//)
-    await expect.poll(() => info.locator('img.avatar').getAttribute('src')).toContain(avatar)
+    await expect.poll(shownAvatar).toContain(avatar)
 
     await info.getByRole('button', { name: /昵称/ }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/my/set_name')
@@ -86,8 +109,10 @@ describe('profile', () => {
     await expect.poll(() => active(page).locator('img.avatar').getAttribute('src')).toContain(avatar)
 
     await page.goto(`${stack.origin}/#/pages/my/index`)
-    await expect.poll(() => active(page).getByText('新的昵称').count()).toBeGreaterThan(0)
-    await expect.poll(() => active(page).locator(`img[src$="${avatar}"]`).count()).toBeGreaterThan(0)
+    await expect.poll(() => meTab(page).locator('.me-name').textContent()).toBe('新的昵称')
+    await expect
+      .poll(() => meTab(page).locator('.me-avatar').getAttribute('src'))
+      .toMatch(new RegExp(`/upload/${avatar}$`))
   })
 
   it('moves the account to a new number with the code from the outbox, and logs in with it', async () => {
@@ -167,7 +192,9 @@ describe('profile', () => {
     const page = await stack.phone('pages/login/index')
     await logIn(page, stack.settings.demoPhone, stack.settings.demoPassword, true)
     const token = await page.evaluate(() => window.localStorage.getItem('frienDtoken'))
-    await page.goto(`${stack.origin}/#/pages/my/personal_info`)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await meTab(page).getByText('设置', { exact: true }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/my/personal_info')
     await active(page).getByRole('button', { name: '退出登录' }).click()
     expect(await toastText(page)).toBe('退出成功')
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/login/index')
