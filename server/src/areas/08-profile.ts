@@ -78,8 +78,9 @@ function svgQr(seed: number): string {
   for (let r = 0; r < 21; r++) {
     for (let c = 0; c < 21; c++) {
       const finder = (r < 7 || r > 13) && (c < 7 || c > 13) && !(r > 13 && c > 13)
-      x = (x * 1103515245 + 12345) & 0x7fffffff
-      if (!finder && x % 2 === 0)
+      x = (Math.imul(x, 1103515245) + 12345) & 0x7fffffff
+      // The low bits of this generator only alternate; a high one looks like a real code.
+      if (!finder && (x >> 16) % 2 === 0)
         cells.push(`<rect x="${c * 10 + 20}" y="${r * 10 + 20}" width="10" height="10"/>`)
     }
   }
