@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { app_config } from '../../src/common/config.ts'
 import { API_ORIGIN, signedInPhone, startStack, toastText, type Stack } from './harness.ts'
 
 let stack: Stack
@@ -134,8 +133,11 @@ describe('content screens', () => {
   })
 
   it('has a view of its own for every screen of the registry', () => {
-    const missing = app_config.screens.filter((s) => !fs.existsSync(path.resolve('src', `${s.route}.vue`)))
-    expect(missing.map((s) => s.route)).toEqual([])
+    // Read from the registry's source: the app's config module needs the bundler's environment.
+    const registry = fs.readFileSync(path.resolve('src/common/config.ts'), 'utf8')
+    const routes = [...registry.matchAll(/\{ route: '(pages\/[^']+)'/g)].map((m) => m[1])
+    expect(routes).toHaveLength(36)
+    expect(routes.filter((r) => !fs.existsSync(path.resolve('src', `${r}.vue`)))).toEqual([])
   })
 })
 
