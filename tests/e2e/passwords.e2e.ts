@@ -196,6 +196,7 @@ describe('the passwords of a logged-in member', () => {
   it('sets, changes and resets the payment password', async () => {
     expect(payHash(NO_PAY_PHONE)).toBeNull()
     const page = await passwordSettings(NO_PAY_PHONE)
+    await page.waitForTimeout(600) // the screen's slide-in, for the picture
     await page.screenshot({ path: '/tmp/pass-set_pass.png' })
 
     let form = await openPaymentPass(page, 'false')
