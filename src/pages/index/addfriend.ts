@@ -1,0 +1,72 @@
+import { api_request, isSuccess, message, report } from '@/common/api'
+import { asRecord, text, type Row } from '@/common/data'
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { getToken } from '@/common/session'
+
+const BACK_DELAY_MS = 1000
+/** Seconds, counted in ticks of one second, before another payment may leave. */
+const THROTTLE_TICKS = 5
+
+export class AddFriendScreen implements Screen {
+  /** The payment password, as typed. */
+  pass = ''
+  /** The fee record as last fetched: `pay_money` and `user_money`. */
+  datas: Row = {}
+  /** Whether a payment may be sent now. */
+  flag = true
+  throttleTimer: ReturnType<typeof setInterval> | undefined = undefined
+  backTimer: ReturnType<typeof setTimeout> | undefined = undefined
+
+  constructor(private readonly p: Platform) {}
+
+  shown(): void {
+    void this.getdata()
+  }
+
+  closed(): void {
+    clearInterval(this.throttleTimer)
+    clearTimeout(this.backTimer)
+  }
+
+  get fee(): string {
+    return text(this.datas.pay_money)
+  }
+
+  get available(): string {
+    return text(this.datas.user_money)
+  }
+
+  async getdata(): Promise<void> {
+    const outcome = await api_request(this.p, '/api/home/friend/getFriendInfo', { token: getToken(this.p) })
+    if (!isSuccess(outcome)) return report(this.p, outcome)
+    const record = asRecord(outcome.reply.data)
+    if (record) this.datas = record
+  }
+
+  /** Closes the throttle; it opens again five seconds later, whatever became of the request. */
+  private hold(): void {
+    this.flag = false
+    let count = THROTTLE_TICKS
+    clearInterval(this.throttleTimer)
+    this.throttleTimer = setInterval(() => {
+      count -= 1
+      if (count > 0) return
+      clearInterval(this.throttleTimer)
+      this.flag = true
+    }, 1000)
+  }
+
+  async sure(): Promise<void> {
+    if (!this.flag) return this.p.toast('请勿频繁点击', 'none')
+    this.hold()
+    const outcome = await api_request(this.p, '/api/home/friend/payBalance', {
+      token: getToken(this.p),
+      pay_password: this.pass,
+    })
+    if (!isSuccess(outcome)) return report(this.p, outcome)
+    this.p.toast(message(outcome.reply.msg), 'none')
+    clearTimeout(this.backTimer)
+    this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
+  }
+}

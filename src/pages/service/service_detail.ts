@@ -1,0 +1,115 @@
+import { api_request, imageAddress, isSuccess, message, preview, report } from '@/common/api'
+import { img_url } from '@/common/config'
+import { asRecord, text, type Row } from '@/common/data'
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { getToken } from '@/common/session'
+import {
+  ACTION_TEXT,
+  actionsFor,
+  APPEAL_ROUTE,
+  avatarOf,
+  copyText,
+  counterpart,
+  showsParty,
+  stateOf,
+  VOUCHER_ROUTE,
+  type Action,
+} from './order'
+
+const BACK_DELAY_MS = 1000
+
+/** The member's side from the screen parameter: 0 payer, 1 receiver, -1 when it names neither. */
+function sideParam(value: string | undefined): number {
+  return value === '0' ? 0 : value === '1' ? 1 : -1
+}
+
+export class OrderDetailScreen implements Screen {
+  img_url = img_url
+  /** The order as last fetched; null until the first reply, so no action shows before it. */
+  datas: Row | null = null
+  type = -1
+  id = ''
+  backTimer: ReturnType<typeof setTimeout> | undefined = undefined
+
+  constructor(private readonly p: Platform) {}
+
+  opened(params: Record<string, string>): void {
+    this.type = sideParam(params.type)
+    this.id = params.id ?? ''
+  }
+
+  shown(): void {
+    void this.getdata()
+  }
+
+  closed(): void {
+    clearTimeout(this.backTimer)
+  }
+
+  async getdata(): Promise<void> {
+    const outcome = await api_request(this.p, '/api/home/Userorder/orderDetail', {
+      token: getToken(this.p),
+      id: this.id,
+    })
+    if (!isSuccess(outcome)) return report(this.p, outcome)
+    const order = asRecord(outcome.reply.data)
+    if (order) this.datas = order
+  }
+
+  get showsParty(): boolean {
+    return showsParty(this.datas)
+  }
+
+  /** The receiver for a payer, the payer for a receiver. */
+  get party(): Row {
+    return counterpart(this.datas, this.type)
+  }
+
+  get avatar(): string {
+    return avatarOf(this.datas, this.type)
+  }
+
+  get voucher(): string {
+    return text(this.datas?.pay_voucher)
+  }
+
+  /** The appeal's reason; null when the order carries no appeal. */
+  get appealReason(): string | null {
+    const appeal = asRecord(this.datas?.appeal)
+    return appeal ? text(appeal.reason) : null
+  }
+
+  get actions(): { key: Action; text: string }[] {
+    if (!this.datas) return []
+    return actionsFor(stateOf(this.datas), this.type).map((key) => ({ key, text: ACTION_TEXT[key] }))
+  }
+
+  act(action: Action): void {
+    const id = text(this.datas?.id)
+    if (action === 'appeal') this.p.nav.open(APPEAL_ROUTE, { id, type: this.type })
+    else if (action === 'upload') this.p.nav.open(VOUCHER_ROUTE, { id })
+    else if (action === 'confirm') void this.queren()
+    // "待确认" only tells the payer that the receiver has yet to confirm.
+  }
+
+  async queren(): Promise<void> {
+    const outcome = await api_request(this.p, '/api/home/Userorder/orderSure', {
+      token: getToken(this.p),
+      id: this.id,
+    })
+    if (!isSuccess(outcome)) return report(this.p, outcome)
+    this.p.toast(message(outcome.reply.msg), 'success')
+    clearTimeout(this.backTimer)
+    this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
+  }
+
+  /** Full-screen preview of one of the order's pictures, once it has downloaded with status 200. */
+  yuran(path: unknown): Promise<void> {
+    return preview(this.p, imageAddress(path))
+  }
+
+  onCopy(value: unknown): Promise<void> {
+    return copyText(this.p, value)
+  }
+}

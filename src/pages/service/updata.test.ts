@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { img_url } from '@/common/config'
+import type { HttpOutcome } from '@/common/platform'
+import { deferred, FakePlatform, fail, ok, picture, settle, transportFailure } from '@/common/platform/fake'
+import { VoucherScreen } from './updata'
+
+const UPLOAD = '/api/home/User/imgUpload'
+const VOUCHER = '/api/home/Userorder/uploadPayVoucher'
+
+let p: FakePlatform
+let s: VoucherScreen
+beforeEach(() => {
+  vi.useFakeTimers()
+  p = new FakePlatform()
+  p.storage.set('frienDtoken', 'tok')
+  s = new VoucherScreen(p)
+  s.opened({ id: '7' })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('replace', () => {
+  it('uploads a picked picture and shows it; a later pick replaces it; a cancel keeps it', async () => {
+    p.picks.push(picture('a.png'), picture('b.png'))
+    p.reply(UPLOAD, ok('images/a.png'), ok('images/b.png'))
+    await s.replace()
+    expect(s.picture).toBe(img_url + 'images/a.png')
+    await s.replace()
+    await s.replace()
+    expect(s.img1).toBe('images/b.png')
+    expect(p.sent(UPLOAD).map((r) => r.params)).toEqual([{ token: 'tok' }, { token: 'tok' }])
+    expect(p.sent(VOUCHER)).toEqual([])
+  })
+})
+
+describe('sure', () => {
+  it('asks for a picture first and sends nothing', async () => {
+    await s.sure()
+    expect(p.toasts).toEqual([{ text: '请先上传支付凭证', icon: 'none' }])
+    expect(p.requests).toEqual([])
+  })
+
+  it("sends the stored path, shows the server's message with the success icon, goes back 1000 ms later", async () => {
+    s.img1 = 'images/a.png'
+    p.reply(VOUCHER, ok(null, '上传成功'))
+    await s.sure()
+    expect(p.sent(VOUCHER)[0].params).toEqual({ token: 'tok', id: '7', pay_voucher: 'images/a.png' })
+    expect(p.toasts).toEqual([{ text: '上传成功', icon: 'success' }])
+    vi.advanceTimersByTime(999)
+    expect(p.navs).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(p.navs).toEqual([{ verb: 'back' }])
+  })
+
+  it('lets one submission through per two seconds, whatever became of the first', async () => {
+    s.img1 = 'images/a.png'
+    const held = deferred<HttpOutcome>()
+    p.reply(VOUCHER, held.promise, fail('支付凭证无效，请重新上传'))
+    void s.sure()
+    vi.advanceTimersByTime(500)
+    await s.sure()
+    expect(p.sent(VOUCHER)).toHaveLength(1)
+    expect(p.toasts).toEqual([{ text: '请勿重复点击', icon: 'success' }])
+    vi.advanceTimersByTime(1499)
+    await s.sure()
+    expect(p.sent(VOUCHER)).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(s.flag).toBe(true)
+    await s.sure()
+    expect(p.sent(VOUCHER)).toHaveLength(2)
+    held.resolve(transportFailure)
+    await settle()
+    expect(p.toastTexts()).toEqual(['请勿重复点击', '请勿重复点击', '支付凭证无效，请重新上传'])
+    expect(s.img1).toBe('images/a.png')
+    expect(p.navs).toEqual([])
+  })
+
+  it('stops its timers when the screen closes', async () => {
+    s.img1 = 'images/a.png'
+    p.reply(VOUCHER, ok())
+    await s.sure()
+    s.closed()
+    vi.advanceTimersByTime(3000)
+    expect(p.navs).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

@@ -1,0 +1,67 @@
+import { api_request, isSuccess, message, report, upload_image } from '@/common/api'
+import { img_url } from '@/common/config'
+import type { Platform } from '@/common/platform'
+import type { Screen } from '@/common/screen'
+import { getToken } from '@/common/session'
+
+const BACK_DELAY_MS = 1000
+/** Seconds, counted in ticks of one second, before another submission may leave. */
+const GUARD_TICKS = 2
+
+export class VoucherScreen implements Screen {
+  img_url = img_url
+  /** The stored path of the uploaded voucher picture. */
+  img1 = ''
+  id: string | number = 0
+  /** Whether a submission may be sent now. */
+  flag = true
+  guardTimer: ReturnType<typeof setInterval> | undefined = undefined
+  backTimer: ReturnType<typeof setTimeout> | undefined = undefined
+
+  constructor(private readonly p: Platform) {}
+
+  opened(params: Record<string, string>): void {
+    if (params.id !== undefined) this.id = params.id
+  }
+
+  closed(): void {
+    clearInterval(this.guardTimer)
+    clearTimeout(this.backTimer)
+  }
+
+  get picture(): string {
+    return this.img1 === '' ? '' : this.img_url + this.img1
+  }
+
+  async replace(): Promise<void> {
+    this.img1 = await upload_image(this.p, this.img1)
+  }
+
+  /** Closes the guard; it opens again two seconds later, whatever became of the request. */
+  private hold(): void {
+    this.flag = false
+    let count = GUARD_TICKS
+    clearInterval(this.guardTimer)
+    this.guardTimer = setInterval(() => {
+      count -= 1
+      if (count > 0) return
+      clearInterval(this.guardTimer)
+      this.flag = true
+    }, 1000)
+  }
+
+  async sure(): Promise<void> {
+    if (this.img1 === '') return this.p.toast('请先上传支付凭证', 'none')
+    if (!this.flag) return this.p.toast('请勿重复点击', 'success')
+    this.hold()
+    const outcome = await api_request(this.p, '/api/home/Userorder/uploadPayVoucher', {
+      token: getToken(this.p),
+      id: this.id,
+      pay_voucher: this.img1,
+    })
+    if (!isSuccess(outcome)) return report(this.p, outcome)
+    this.p.toast(message(outcome.reply.msg), 'success')
+    clearTimeout(this.backTimer)
+    this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
+  }
+}
