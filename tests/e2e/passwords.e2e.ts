@@ -39,6 +39,12 @@ async function smsCode(mobile: string): Promise<string> {
   return ((await res.json()) as { code: string }).code
 }
 
+/** Waits for a toast of this text: the one before may still be showing when a tap is made. */
+async function toastSays(page: Page, text: string) {
+  await toastText(page)
+  await expect.poll(() => page.locator('.app-toast:not([hidden])').textContent()).toBe(text)
+}
+
 async function pictureShown(img: Locator): Promise<string> {
   await expect
     .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
@@ -71,7 +77,7 @@ describe('account entry', () => {
 
     await reg.getByPlaceholder('请输入手机号').fill('1361234567')
     await reg.getByRole('button', { name: '发送验证码' }).click()
-    expect(await toastText(page)).toBe('手机号输入错误')
+    await toastSays(page, '手机号输入错误')
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
 
     await reg.getByPlaceholder('请输入手机号').fill(NEW_MEMBER)
@@ -85,14 +91,14 @@ describe('account entry', () => {
     await pictureShown(popup.getByAltText('图片验证码'))
 
     await popup.getByRole('button', { name: '发送' }).click()
-    expect(await toastText(page)).toBe('请输入验证码答案')
+    await toastSays(page, '请输入验证码答案')
     const answer = challengeAnswer(NEW_MEMBER)
     await popup.getByPlaceholder('请输入验证码').fill(answer === '0000' ? '1111' : '0000')
     await popup.getByRole('button', { name: '发送' }).click()
-    expect(await toastText(page)).toBe('图片验证码错误')
+    await toastSays(page, '图片验证码错误')
     await popup.getByPlaceholder('请输入验证码').fill(answer)
     await popup.getByRole('button', { name: '发送' }).click()
-    expect(await toastText(page)).toBe('验证码已发送，请注意查收')
+    await toastSays(page, '验证码已发送，请注意查收')
     await expect.poll(() => popup.count()).toBe(0)
     const again = reg.getByRole('button', { name: /^再次发送\((60|59)S\)$/ })
     await expect.poll(() => again.isDisabled()).toBe(true)
@@ -103,10 +109,10 @@ describe('account entry', () => {
     await reg.getByPlaceholder('请输入密码').fill(FIRST_PASS)
     await reg.getByPlaceholder('请再次输入密码').fill(FIRST_PASS + 'x')
     await reg.getByRole('button', { name: '注册' }).click()
-    expect(await toastText(page)).toBe('两次密码输入不一致')
+    await toastSays(page, '两次密码输入不一致')
     await reg.getByPlaceholder('请再次输入密码').fill(FIRST_PASS)
     await reg.getByRole('button', { name: '注册' }).click()
-    expect(await toastText(page)).toBe('注册成功')
+    await toastSays(page, '注册成功')
     expect(await page.locator('.app-toast:not([hidden])').getAttribute('data-icon')).toBe('success')
     await expect.poll(() => hash(page)).toBe('#/pages/login/index')
 
@@ -139,21 +145,21 @@ describe('account entry', () => {
     expect(await popup.getByPlaceholder('请输入验证码').getAttribute('inputmode')).toBe('numeric')
     await page.screenshot({ path: '/tmp/pass-pwd-challenge.png' })
     await popup.getByRole('button', { name: '发送' }).click()
-    expect(await toastText(page)).toBe('请输入验证码')
+    await toastSays(page, '请输入验证码')
     await popup.getByPlaceholder('请输入验证码').fill(challengeAnswer(NEW_MEMBER))
     await popup.getByRole('button', { name: '发送' }).click()
-    expect(await toastText(page)).toBe('验证码已发送')
+    await toastSays(page, '验证码已发送')
     expect(await page.locator('.app-toast:not([hidden])').getAttribute('data-icon')).toBe('success')
     await expect.poll(() => popup.count()).toBe(0)
 
     await pwd.getByPlaceholder('请输入验证码').fill(await smsCode(NEW_MEMBER))
     await pwd.getByPlaceholder('请输入新密码').fill('abc12')
     await pwd.getByRole('button', { name: '确认' }).click()
-    expect(await toastText(page)).toBe('密码至少 6 位')
+    await toastSays(page, '密码至少 6 位')
     await pwd.getByPlaceholder('请输入新密码').fill(RESET_PASS)
     await pwd.getByPlaceholder('请确认密码').fill(RESET_PASS)
     await pwd.getByRole('button', { name: '确认' }).click()
-    expect(await toastText(page)).toBe('密码重置成功，请重新登录')
+    await toastSays(page, '密码重置成功，请重新登录')
     await page.waitForTimeout(1500)
     expect(hash(page)).toBe('#/pages/login/pwd')
     await expect.poll(() => hash(page)).toBe('#/pages/login/index')
@@ -164,7 +170,7 @@ describe('account entry', () => {
     expect(await page.getByRole('heading', { name: '重置密码' }).isVisible()).toBe(false)
 
     await logIn(page, NEW_MEMBER, FIRST_PASS)
-    await expect.poll(() => page.locator('.app-toast:not([hidden])').textContent()).toBe('手机号或密码错误')
+    await toastSays(page, '手机号或密码错误')
     expect(hash(page)).toBe('#/pages/login/index')
     await logIn(page, NEW_MEMBER, RESET_PASS)
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
@@ -204,7 +210,7 @@ describe('the passwords of a logged-in member', () => {
     await form.getByPlaceholder('请设置密码').fill('112233')
     await form.getByPlaceholder('请再次输入密码').fill('112233')
     await form.getByRole('button', { name: '提交' }).click()
-    expect(await toastText(page)).toBe('支付密码设置成功')
+    await toastSays(page, '支付密码设置成功')
     await backOnSettings(page)
     expect(verifySecret('112233', payHash(NO_PAY_PHONE))).toBe(true)
 
@@ -215,10 +221,10 @@ describe('the passwords of a logged-in member', () => {
     await form.getByPlaceholder('请再次输入新密码').fill('445566')
     await page.screenshot({ path: '/tmp/pass-payment-change.png' })
     await form.getByRole('button', { name: '提交' }).click()
-    expect(await toastText(page)).toBe('原密码错误')
+    await toastSays(page, '原密码错误')
     await form.getByPlaceholder('请输入原密码').fill('112233')
     await form.getByRole('button', { name: '提交' }).click()
-    expect(await toastText(page)).toBe('支付密码修改成功')
+    await toastSays(page, '支付密码修改成功')
     await backOnSettings(page)
     expect(verifySecret('445566', payHash(NO_PAY_PHONE))).toBe(true)
 
@@ -230,17 +236,17 @@ describe('the passwords of a logged-in member', () => {
     const phone = form.getByPlaceholder('请输入手机号')
     expect([await phone.inputValue(), await phone.getAttribute('readonly')]).toEqual([NO_PAY_PHONE, ''])
     await form.getByRole('button', { name: '获取验证码' }).click()
-    expect(await toastText(page)).toBe('验证码已发送')
+    await toastSays(page, '验证码已发送')
     const counting = form.getByRole('button', { name: /^再次发送\((60|59)S\)$/ })
     await counting.waitFor()
     await counting.click()
-    await expect.poll(() => page.locator('.app-toast:not([hidden])').textContent()).toBe('请勿频繁操作')
+    await toastSays(page, '请勿频繁操作')
     await form.getByPlaceholder('请设置新密码').fill('778899')
     await form.getByPlaceholder('请再次输入新密码').fill('778899')
     await form.getByPlaceholder('请输入验证码').fill(await smsCode(NO_PAY_PHONE))
     await page.screenshot({ path: '/tmp/pass-payment-reset.png' })
     await form.getByRole('button', { name: '提交' }).click()
-    expect(await toastText(page)).toBe('支付密码重置成功')
+    await toastSays(page, '支付密码重置成功')
     await backOnSettings(page)
     expect(verifySecret('778899', payHash(NO_PAY_PHONE))).toBe(true)
   })
@@ -269,7 +275,7 @@ describe('the passwords of a logged-in member', () => {
     await page.screenshot({ path: '/tmp/pass-login-change-tab.png' })
 
     await form.getByRole('button', { name: '提交' }).click()
-    expect(await toastText(page)).toBe('密码修改成功，请重新登录')
+    await toastSays(page, '密码修改成功，请重新登录')
     await expect.poll(() => hash(page)).toBe('#/pages/login/index')
     expect(await page.evaluate(() => localStorage.getItem('frienDtoken'))).toBe('')
     for (const token of [mine, elsewhere]) {
@@ -285,6 +291,27 @@ describe('the passwords of a logged-in member', () => {
     expect(hash(page)).toBe('#/pages/login/index')
 
     await logIn(page, member, 'fresh-pass9')
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+  })
+
+  it('resets the login password on the reset tab with a code sent to the typed number', async () => {
+    const member = stack.settings.demoPhone
+    const page = await passwordSettings(member)
+    await top(page).getByRole('button', { name: '登录密码' }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/my/login_pass')
+    const form = top(page)
+    await form.getByRole('tab', { name: '重置密码' }).click()
+    await form.getByPlaceholder('请输入手机号').fill(member)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await toastSays(page, '验证码已发送')
+    await form.getByPlaceholder('请设置新密码').fill('by-code-77')
+    await form.getByPlaceholder('请再次输入新密码').fill('by-code-77')
+    await form.getByPlaceholder('请输入验证码').fill(await smsCode(member))
+    await form.getByRole('button', { name: '提交' }).click()
+    await toastSays(page, '密码重置成功，请重新登录')
+    await expect.poll(() => hash(page)).toBe('#/pages/login/index')
+    expect(await page.evaluate(() => localStorage.getItem('frienDtoken'))).toBe('')
+    await logIn(page, member, 'by-code-77')
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
   })
 })
