@@ -249,6 +249,19 @@ describe('the passwords of a logged-in member', () => {
     await toastSays(page, '支付密码重置成功')
     await backOnSettings(page)
     expect(verifySecret('778899', payHash(NO_PAY_PHONE))).toBe(true)
+
+    // The password now pays the add-friend fee, and only the newest one does.
+    stack.server.ctx.db.prepare('UPDATE users SET pig_cents = 1000000 WHERE mobile = ?').run(NO_PAY_PHONE)
+    const payer = await signedInPhone(stack, 'pages/index/addfriend', NO_PAY_PHONE)
+    const pay = top(payer)
+    await pay.getByRole('button', { name: '确认支付' }).waitFor()
+    await pay.getByPlaceholder('请输入支付密码').fill('445566')
+    await pay.getByRole('button', { name: '确认支付' }).click()
+    await toastSays(payer, '支付密码错误')
+    await page.waitForTimeout(5000) // the payment button's own five-second throttle
+    await pay.getByPlaceholder('请输入支付密码').fill('778899')
+    await pay.getByRole('button', { name: '确认支付' }).click()
+    await toastSays(payer, '支付成功，正在为您匹配')
   })
 
   it('changes the login password, ends the login everywhere and lets the new one in', async () => {
