@@ -60,6 +60,14 @@ describe('tabs and paging', () => {
     )
   })
 
+  it('asks for no next page from the empty state', async () => {
+    p.reply(LIST, ok([]))
+    await s.shuaxin()
+    await s.scrolledToEnd()
+    expect(p.sent(LIST)).toHaveLength(1)
+    expect(s.ci).toBe(1)
+  })
+
   it.each<[string, number[], number, boolean]>([
     ['to the right slides in from the right', [1], 1, true],
     ['back to the left slides in from the left', [1, 0], 0, false],

@@ -25,6 +25,11 @@ export class OrderListScreen extends PagedList implements Screen {
     return { type: this.num }
   }
 
+  /** The list's scrolling area exists only while there are orders; the empty state asks for nothing. */
+  scrolledToEnd(): Promise<void> {
+    return this.list.length === 0 ? Promise.resolve() : this.jiazai()
+  }
+
   click(index: number): Promise<void> {
     const old = this.num
     this.num = index
