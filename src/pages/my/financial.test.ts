@@ -66,6 +66,18 @@ describe('ledger list', () => {
     expect(p.sent(LIST).at(-1)!.params).toMatchObject({ type: 2, page: 1 })
   })
 
+  it('pages on from its rows only: the empty picture asks for no next page', async () => {
+    const s = new FinancialScreen(p)
+    p.reply(LIST, ok([]), ok(page(1)), ok(page(11, 3)))
+    await s.shuaxin()
+    await s.scrolledToEnd()
+    expect([p.sent(LIST).length, s.ci]).toEqual([1, 1])
+    await s.click(1)
+    await s.scrolledToEnd()
+    expect(p.sent(LIST).map((r) => r.params.page)).toEqual([1, 1, 2])
+    expect(s.list).toHaveLength(13)
+  })
+
   it('empties the list on a refused restart and reports it; a transport failure stays silent', async () => {
     const s = new FinancialScreen(p)
     p.reply(LIST, ok(page(1)), fail('明细类型不存在'), transportFailure)

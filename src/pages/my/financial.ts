@@ -15,6 +15,11 @@ export class FinancialScreen extends PagedList implements Screen {
     return { type: this.num }
   }
 
+  /** Only the list of rows scrolls to an end; the empty picture asks for no next page. */
+  scrolledToEnd(): Promise<void> {
+    return this.list.length === 0 ? Promise.resolve() : this.jiazai()
+  }
+
   click(index: number): Promise<void> {
     this.flag = slideDirection(this.num, index, this.flag)
     this.num = index

@@ -10,6 +10,7 @@ import {
   settle,
   transportFailure,
 } from '@/common/platform/fake'
+import type { Screen } from '@/common/screen'
 import { PersonalInfoScreen } from './personal_info'
 import { SetNameScreen } from './set_name'
 
@@ -107,6 +108,9 @@ describe('personal info', () => {
     ])
     vi.advanceTimersByTime(999)
     expect(p.navs).toEqual([])
+    // Leaving the screen meanwhile does not keep the member inside without a token.
+    const screen: Screen = s
+    screen.closed?.()
     vi.advanceTimersByTime(1)
     expect(p.navs).toEqual([{ verb: 'relaunch', route: 'pages/login/index' }])
   })

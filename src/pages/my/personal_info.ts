@@ -13,16 +13,11 @@ export class PersonalInfoScreen implements Screen {
   img1 = ''
   busy = false
   uploading = false
-  private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly p: Platform) {}
 
   shown(): void {
     void this.getUserinfo()
-  }
-
-  closed(): void {
-    clearTimeout(this.timer)
   }
 
   private field(name: string): string {
@@ -76,7 +71,8 @@ export class PersonalInfoScreen implements Screen {
     if (isSuccess(outcome)) {
       this.p.toast(message(outcome.reply.msg), 'none')
       setToken(this.p, '')
-      this.timer = setTimeout(() => this.p.nav.relaunch(LOGIN_ROUTE), 1000)
+      // Not cancelled when this screen closes: with the token gone, the login screen must follow.
+      setTimeout(() => this.p.nav.relaunch(LOGIN_ROUTE), 1000)
       return
     }
     this.busy = false
