@@ -125,6 +125,18 @@ describe('sure', () => {
     expect(p.toasts).toEqual([{ text: '转赠成功', icon: 'success' }])
   })
 
+  it('moves nothing more for taps between the success and going back', async () => {
+    p.reply(GIVE, ok(), ok())
+    filled()
+    await s.sure()
+    vi.advanceTimersByTime(999)
+    await s.sure()
+    expect(p.sent(GIVE)).toHaveLength(1)
+    expect(p.toasts).toEqual([{ text: '转赠成功', icon: 'success' }])
+    vi.advanceTimersByTime(1)
+    expect(p.navs).toEqual([{ verb: 'back' }])
+  })
+
   it('does not go back once the screen has closed by other means', async () => {
     p.reply(GIVE, ok())
     filled()

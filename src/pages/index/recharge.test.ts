@@ -128,6 +128,8 @@ describe('payment kind and voucher', () => {
     [['wx', 'zfb'], 1],
     [['wx', 'other'], 2],
     [['other'], 0],
+    [['constructor'], 0],
+    [['zfb', 'toString'], 1],
   ])('after choosing %j the kind is %i', (values, type) => {
     for (const v of values) s.settype(v)
     expect(s.type).toBe(type)
@@ -181,6 +183,18 @@ describe('sure', () => {
     vi.advanceTimersByTime(999)
     expect(p.navs).toEqual([])
     vi.advanceTimersByTime(1)
+    expect(p.navs).toEqual([{ verb: 'back' }])
+  })
+
+  it('files nothing more for taps between the success and going back', async () => {
+    p.reply(RECHARGE, ok(null, '已提交'), ok(null, '又一笔'))
+    filled()
+    await s.sure()
+    vi.advanceTimersByTime(500)
+    await s.sure()
+    expect(p.sent(RECHARGE)).toHaveLength(1)
+    expect(p.toastTexts()).toEqual(['已提交'])
+    vi.advanceTimersByTime(500)
     expect(p.navs).toEqual([{ verb: 'back' }])
   })
 
