@@ -84,6 +84,10 @@ describe('account entry', () => {
     await reg.getByRole('button', { name: '发送验证码' }).click()
     const popup = page.getByRole('dialog', { name: '图片验证码' })
     const first = await pictureShown(popup.getByAltText('图片验证码'))
+    // Unlike the reset screen's, this answer field and the phone field keep the ordinary keyboard.
+    for (const field of [popup.getByPlaceholder('请输入验证码'), reg.getByPlaceholder('请输入手机号')]) {
+      expect(await field.evaluate((el: HTMLInputElement) => [el.type, el.inputMode])).toEqual(['text', ''])
+    }
     await page.screenshot({ path: '/tmp/pass-reg-challenge.png' })
     // A tap on the picture draws a new one.
     await popup.getByRole('button', { name: '换一张图片验证码' }).click()
