@@ -81,6 +81,9 @@ describe('profile', () => {
     const page = await signedInPhone(stack, 'pages/my/personal_info', second)
     const info = active(page)
     await expect.poll(() => info.getByText('139****0000').count()).toBe(1)
+    // Only the rows that open another screen carry an arrow.
+    const arrows = (name: RegExp) => info.getByRole('button', { name }).locator('svg').count()
+    expect([await arrows(/头像/), await arrows(/昵称/), await arrows(/绑定手机号/)]).toEqual([0, 1, 1])
     const shownAvatar = () => info.locator('img.avatar').getAttribute('src')
     const before = await shownAvatar()
     const stored = userByMobile(stack.server.ctx.db, second)!.head_pic

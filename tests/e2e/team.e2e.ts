@@ -69,6 +69,41 @@ describe('me tab', () => {
     await me.getByRole('button', { name: '佣金提现' }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/team/team_extension')
   })
+
+  it('lays out header, balance, three entries and four rows in order, each leading to its screen', async () => {
+    const page = await signedInPhone(stack, 'pages/my/index')
+    const me = active(page)
+    await expect.poll(() => me.locator('.me-name').textContent()).not.toBe('')
+    const blocks = await me
+      .locator('.me-head, .me-balance, .me-entries, .me-rows')
+      .evaluateAll((els) => els.map((e) => e.className.split(' ')[0]))
+    expect(blocks).toEqual(['me-head', 'me-balance', 'me-entries', 'me-rows'])
+    const captions = await me.locator('.me-entry, .me-row').allTextContents()
+    expect(captions.map((t) => t.trim())).toEqual([
+      '实名认证',
+      '财务明细',
+      '佣金提现',
+      '密码设置',
+      '收款方式',
+      '客服中心',
+      '设置',
+    ])
+
+    const roads: [RegExp | string, string][] = [
+      [/演示会员/, '#/pages/my/personal_info'],
+      ['财务明细', '#/pages/my/financial'],
+      ['密码设置', `#/pages/my/set_pass?mobile=${stack.settings.demoPhone}`],
+      ['收款方式', '#/pages/my/payment_method'],
+      ['客服中心', '#/pages/my/kefu'],
+      ['设置', '#/pages/my/personal_info'],
+    ]
+    for (const [name, to] of roads) {
+      await me.getByRole('button', { name, exact: typeof name === 'string' }).click()
+      await expect.poll(() => hash(page)).toBe(to)
+      await page.goBack()
+      await expect.poll(() => hash(page)).toBe('#/pages/my/index')
+    }
+  })
 })
 
 describe('team', () => {
@@ -108,6 +143,14 @@ describe('team', () => {
     await expect.poll(() => cards.count()).toBe(tree[long]!.length)
     const named = await cards.locator('.member-name').allTextContents()
     if (long === 0) expect(named).not.toContain('')
+    const levelCall = ['oneTeamInfo', 'twoTeamInfo', 'threeTeamInfo', 'fourTeamInfo', 'fiveTeamInfo'][long]
+    const served = (await call(`/Team/${levelCall}`, await tokenFor(stack), { num: '50' })).data as unknown as {
+      status: number
+    }[]
+    const valid = served.filter((m) => m.status === 1).length
+    expect(valid).toBeGreaterThan(0)
+    expect(valid).toBeLessThan(served.length)
+    await expect(cards.locator('.member-valid').allTextContents()).resolves.toEqual(Array(valid).fill('有效'))
     await page.screenshot({ path: '/tmp/team-level.png' })
 
     await page.goBack()
