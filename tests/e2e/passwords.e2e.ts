@@ -106,6 +106,8 @@ describe('account entry', () => {
     await expect.poll(() => popup.count()).toBe(0)
     const again = reg.getByRole('button', { name: /^再次发送\((60|59)S\)$/ })
     await expect.poll(() => again.isDisabled()).toBe(true)
+    // The seconds really fall on the screen, one a second.
+    await reg.getByRole('button', { name: '再次发送(59S)', exact: true }).waitFor({ timeout: 3000 })
     await page.screenshot({ path: '/tmp/pass-reg-countdown.png' })
 
     await reg.getByPlaceholder('请输入验证码').fill(await smsCode(NEW_MEMBER))
@@ -243,6 +245,7 @@ describe('the passwords of a logged-in member', () => {
     await toastSays(page, '验证码已发送')
     const counting = form.getByRole('button', { name: /^再次发送\((60|59)S\)$/ })
     await counting.waitFor()
+    await form.getByRole('button', { name: '再次发送(59S)', exact: true }).waitFor({ timeout: 3000 })
     await counting.click()
     await toastSays(page, '请勿频繁操作')
     await form.getByPlaceholder('请设置新密码').fill('778899')
