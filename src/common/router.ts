@@ -78,9 +78,20 @@ export class AppNavigator implements Navigation {
     this.app = app
     this.router = router
     this.barrier = -1
+    // The router hears address changes only once its first navigation is done, and that first
+    // navigation then writes its own address back: an address typed while a screen is still
+    // loading would be lost. Remember it and go there once the router is ready.
+    const typed = { hash: '' }
+    const onHash = () => {
+      typed.hash = window.location.hash
+    }
+    window.addEventListener('hashchange', onHash)
     await router.isReady()
+    window.removeEventListener('hashchange', onHash)
     this.barrier = historyPosition()
     app.mount(this.selector)
+    const late = typed.hash.slice(1)
+    if (late.startsWith('/') && late !== router.currentRoute.value.fullPath) void router.replace(late)
   }
 
   private rebuild(route: string): void {

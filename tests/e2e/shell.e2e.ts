@@ -48,6 +48,20 @@ describe('the shell', () => {
     expect(hash(page.url())).toBe('#/pages/login/index')
   })
 
+  it('follows an address changed while the first screen is still loading', async () => {
+    const page = await stack.phone()
+    // Hold the first screen's code back so the change lands while the app is starting.
+    await page.route('**/assets/kong-*.js', async (r) => {
+      await new Promise((ok) => setTimeout(ok, 1200))
+      await r.continue()
+    })
+    await page.goto(`${stack.origin}/#/pages/index/kong`, { waitUntil: 'commit' })
+    await page.waitForTimeout(300)
+    await page.evaluate(() => (window.location.hash = '#/pages/team/team_yi'))
+    await expect.poll(() => page.locator('ion-title', { hasText: '一级团队' }).isVisible()).toBe(true)
+    expect(hash(page.url())).toBe('#/pages/team/team_yi')
+  })
+
   it('draws the app in a phone-wide column on a wide window', async () => {
     const context = await stack.browser.newContext({ viewport: { width: 1400, height: 900 } })
     const page = await context.newPage()
