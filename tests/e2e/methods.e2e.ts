@@ -162,6 +162,55 @@ describe('payment methods', () => {
       .toBe(`（可转Vennic ${((pig + 5000) / 100).toFixed(2)}）`)
   })
 
+  it('checks the amount, the method and the password in that order, and keeps the inputs after a refusal', async () => {
+    const demo = stack.settings.demoPhone
+    const points = member(demo).points_cents
+    const page = await signedInPhone(stack, 'pages/team/tixian')
+    const screen = active(page)
+    const toast = page.locator('.app-toast:not([hidden])')
+    const confirm = screen.getByRole('button', { name: '确认提现' })
+    const amount = screen.locator('.amount input')
+    await expect.poll(() => screen.locator('.balance b').textContent()).toBe((points / 100).toFixed(2))
+
+    await confirm.click()
+    await expect.poll(() => toast.textContent()).toBe('请输入提现金额')
+    await amount.fill('   ')
+    await confirm.click()
+    await expect.poll(() => toast.textContent()).toBe('请输入提现金额')
+    await screen.getByText('全部提现', { exact: true }).click()
+    await expect(amount.inputValue()).resolves.toBe((points / 100).toFixed(2))
+    await confirm.click()
+    await expect.poll(() => toast.textContent()).toBe('请选择提现方式')
+
+    await screen.locator('.method').click()
+    const chooser = screen.getByRole('dialog', { name: '选择到账方式' })
+    await chooser.locator('.choice').first().click()
+    await expect.poll(() => chooser.count()).toBe(0)
+    await screen.getByPlaceholder('请输入支付密码').fill('  ')
+    await confirm.click()
+    await expect.poll(() => toast.textContent()).toBe('请输入交易密码')
+
+    await screen.getByPlaceholder('请输入支付密码').fill('000000')
+    await confirm.click()
+    await expect.poll(() => toast.textContent()).toBe('支付密码错误')
+    expect(member(demo).points_cents).toBe(points)
+    await expect(amount.inputValue()).resolves.toBe((points / 100).toFixed(2))
+    await expect(screen.getByPlaceholder('请输入支付密码').inputValue()).resolves.toBe('000000')
+    expect(hash(page)).toBe('#/pages/team/tixian')
+  })
+
+  it('asks for a quantity before converting and sends nothing without one', async () => {
+    const demo = stack.settings.demoPhone
+    const before = member(demo)
+    const page = await signedInPhone(stack, 'pages/team/zhuanhuan')
+    const screen = active(page)
+    await screen.locator('.amount input').fill('  ')
+    await screen.getByRole('button', { name: '确认转换' }).click()
+    expect(await toastText(page)).toBe('请输入转换金额')
+    await expect(page.locator('.app-toast:not([hidden])').getAttribute('data-icon')).resolves.toBe('none')
+    expect(member(demo)).toMatchObject({ pig_cents: before.pig_cents, points_cents: before.points_cents })
+  })
+
   it('comes back from "添加收款方式>>" to the open chooser, which now lists the new method', async () => {
     const second = stack.settings.secondPhone
     const page = await signedInPhone(stack, 'pages/team/tixian', second)

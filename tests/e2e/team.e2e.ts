@@ -144,7 +144,8 @@ describe('team', () => {
     const named = await cards.locator('.member-name').allTextContents()
     if (long === 0) expect(named).not.toContain('')
     const levelCall = ['oneTeamInfo', 'twoTeamInfo', 'threeTeamInfo', 'fourTeamInfo', 'fiveTeamInfo'][long]
-    const served = (await call(`/Team/${levelCall}`, await tokenFor(stack), { num: '50' })).data as unknown as {
+    const served = (await call(`/Team/${levelCall}`, await tokenFor(stack), { num: '50' }))
+      .data as unknown as {
       status: number
     }[]
     const valid = served.filter((m) => m.status === 1).length
