@@ -244,7 +244,15 @@ describe('ledger', () => {
     })
     const first = await s.call('/Money/balanceList', { token, type: 3, page: 1, num: 10 })
     expect(first.data[0]).toMatchObject({ id, desc: '刚刚', user_money: '-1.00' })
-    for (const q of [{ type: 5 }, { type: -1 }, { type: 'x' }, { page: 0 }, { num: 500 }])
+    for (const q of [
+      { type: 5 },
+      { type: -1 },
+      { type: 'x' },
+      { type: '0x1' },
+      { type: '1.0' },
+      { page: 0 },
+      { num: 500 },
+    ])
       expect((await s.call('/Money/balanceList', { token, type: 0, page: 1, num: 10, ...q })).code).toBe(0)
     expect((await s.call('/Money/balanceList', { token, type: 0, page: 99, num: 10 })).data).toEqual([])
   })

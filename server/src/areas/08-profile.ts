@@ -202,8 +202,10 @@ export default defineArea({
     })
 
     api.member('/Money/balanceList', (q, user) => {
-      const type = q.type === undefined || q.type === '' ? 0 : Number(q.type)
-      if (!/^[0-4]$/.test(String(type))) return fail('明细类型不存在')
+      const raw = q.type === undefined || q.type === '' ? '0' : q.type
+      // The kind as sent, not as Number() reads it: " 1", "1.0" or "0x1" name no kind.
+      if (!/^[0-4]$/.test(raw)) return fail('明细类型不存在')
+      const type = Number(raw)
       const page = parsePositive(q.page, 1, 1_000_000)
       const num = parsePositive(q.num, 10, PAGE_MAX)
       if (page === null || num === null) return fail('分页参数不正确')
