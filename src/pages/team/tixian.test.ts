@@ -208,4 +208,16 @@ describe('sure', () => {
     expect(p.sent(GO)).toHaveLength(1)
     expect(p.toastTexts()).toEqual(['提现申请已提交'])
   })
+
+  it('does not go back once the member has left by the back arrow', async () => {
+    await ready()
+    p.reply(GO, ok(null, '提现申请已提交'))
+    s.money = '200'
+    s.payment_pass = '123456'
+    s.radioChange(4)
+    await s.sure()
+    s.closed()
+    vi.runAllTimers()
+    expect(p.navs).toEqual([])
+  })
 })

@@ -82,4 +82,13 @@ describe('sure', () => {
     await settle()
     expect(p.sent(GO)).toHaveLength(1)
   })
+
+  it('does not go back once the member has left by the back arrow', async () => {
+    p.reply(GO, ok(null, '转换成功'))
+    s.num = '10'
+    await s.sure()
+    s.closed()
+    vi.runAllTimers()
+    expect(p.navs).toEqual([])
+  })
 })
