@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakePlatform, fail, ok, transportFailure } from '@/common/platform/fake'
+import type { HttpOutcome } from '@/common/platform'
+import { deferred, FakePlatform, fail, ok, transportFailure } from '@/common/platform/fake'
 import { AppealScreen } from './representations'
 
 const TO = '/api/home/Userorder/toAddAppeal'
@@ -42,6 +43,19 @@ describe('appeal', () => {
     await s.sure()
     expect(p.toasts).toEqual([{ text: '请输入申诉内容', icon: 'none' }])
     expect(p.requests).toEqual([])
+  })
+
+  it('does not go back for a success that arrives after the member left', async () => {
+    s.opened({ id: '7', type: '1' })
+    s.str = '理由'
+    const late = deferred<HttpOutcome>()
+    p.reply(TO, late.promise)
+    const pending = s.sure()
+    s.closed()
+    late.resolve(ok(null, '申诉已提交'))
+    await pending
+    vi.advanceTimersByTime(3000)
+    expect(p.navs).toEqual([])
   })
 
   it('keeps the text on a refusal or a failure, sends every tap, and never goes back', async () => {

@@ -16,6 +16,8 @@ export class AppealScreen implements Screen {
   /** The member's side as the detail passed it: "0" payer, "1" receiver. */
   type = '-1'
   backTimer: ReturnType<typeof setTimeout> | undefined = undefined
+  /** Set once the screen has left the stack. */
+  left = false
 
   constructor(private readonly p: Platform) {}
 
@@ -25,6 +27,7 @@ export class AppealScreen implements Screen {
   }
 
   closed(): void {
+    this.left = true
     clearTimeout(this.backTimer)
   }
 
@@ -39,6 +42,7 @@ export class AppealScreen implements Screen {
     if (!isSuccess(outcome)) return report(this.p, outcome)
     this.p.toast(message(outcome.reply.msg), 'none')
     clearTimeout(this.backTimer)
-    this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
+    // A reply that comes after the member has left must not move the screen now on top.
+    if (!this.left) this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { img_url } from '@/common/config'
 import type { Row } from '@/common/data'
 import type { HttpOutcome } from '@/common/platform'
-import { FakePlatform, fail, ok, settle, transportFailure } from '@/common/platform/fake'
+import { deferred, FakePlatform, fail, ok, settle, transportFailure } from '@/common/platform/fake'
 import { OrderDetailScreen } from './service_detail'
 
 const DETAIL = '/api/home/Userorder/orderDetail'
@@ -150,11 +150,17 @@ describe('queren', () => {
     expect(p.navs).toEqual([])
   })
 
-  it('does not go back after the screen has closed', async () => {
+  it('does not go back after the screen has closed, nor for a reply that comes after it', async () => {
     p.reply(SURE, ok())
     await s.queren()
     s.closed()
+    const late = deferred<HttpOutcome>()
+    p.reply(SURE, late.promise)
+    const pending = s.queren()
+    late.resolve(ok(null, '确认成功'))
+    await pending
     vi.advanceTimersByTime(2000)
+    expect(p.toastTexts().at(-1)).toBe('确认成功')
     expect(p.navs).toEqual([])
   })
 })

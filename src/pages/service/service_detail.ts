@@ -31,6 +31,8 @@ export class OrderDetailScreen implements Screen {
   type = -1
   id = ''
   backTimer: ReturnType<typeof setTimeout> | undefined = undefined
+  /** Set once the screen has left the stack. */
+  left = false
 
   constructor(private readonly p: Platform) {}
 
@@ -44,6 +46,7 @@ export class OrderDetailScreen implements Screen {
   }
 
   closed(): void {
+    this.left = true
     clearTimeout(this.backTimer)
   }
 
@@ -101,7 +104,8 @@ export class OrderDetailScreen implements Screen {
     if (!isSuccess(outcome)) return report(this.p, outcome)
     this.p.toast(message(outcome.reply.msg), 'success')
     clearTimeout(this.backTimer)
-    this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
+    // A reply that comes after the member has left must not move the screen now on top.
+    if (!this.left) this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
   }
 
   /** Full-screen preview of one of the order's pictures, once it has downloaded with status 200. */

@@ -76,7 +76,7 @@ describe('sure', () => {
     expect(p.navs).toEqual([])
   })
 
-  it('stops its timers when the screen closes', async () => {
+  it('stops its timers when the screen closes, and a later success moves nothing', async () => {
     s.img1 = 'images/a.png'
     p.reply(VOUCHER, ok())
     await s.sure()
@@ -84,5 +84,16 @@ describe('sure', () => {
     vi.advanceTimersByTime(3000)
     expect(p.navs).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
+
+    const late = deferred<HttpOutcome>()
+    p.reply(VOUCHER, late.promise)
+    const again = new VoucherScreen(p)
+    again.img1 = 'images/a.png'
+    const pending = again.sure()
+    again.closed()
+    late.resolve(ok(null, '上传成功'))
+    await pending
+    vi.advanceTimersByTime(3000)
+    expect(p.navs).toEqual([])
   })
 })

@@ -17,6 +17,8 @@ export class VoucherScreen implements Screen {
   flag = true
   guardTimer: ReturnType<typeof setInterval> | undefined = undefined
   backTimer: ReturnType<typeof setTimeout> | undefined = undefined
+  /** Set once the screen has left the stack. */
+  left = false
 
   constructor(private readonly p: Platform) {}
 
@@ -25,6 +27,7 @@ export class VoucherScreen implements Screen {
   }
 
   closed(): void {
+    this.left = true
     clearInterval(this.guardTimer)
     clearTimeout(this.backTimer)
   }
@@ -62,6 +65,7 @@ export class VoucherScreen implements Screen {
     if (!isSuccess(outcome)) return report(this.p, outcome)
     this.p.toast(message(outcome.reply.msg), 'success')
     clearTimeout(this.backTimer)
-    this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
+    // A reply that comes after the member has left must not move the screen now on top.
+    if (!this.left) this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
   }
 }
