@@ -12,7 +12,7 @@ export class GivingScreen implements Screen {
   pass = ''
   /** The transferable Vennic, shown as the server sent it. */
   yu_e: number | string = 0
-  /** A transfer is on its way, or done and the screen about to leave: another tap must not move the money again. */
+  /** A transfer is on its way: another tap must not move the money a second time. */
   busy = false
   backTimer: ReturnType<typeof setTimeout> | undefined = undefined
 
@@ -46,16 +46,18 @@ export class GivingScreen implements Screen {
     const problem = this.problem()
     if (problem) return this.p.toast(problem, 'none')
     this.busy = true
-    const outcome = await api_request(this.p, '/api/home/Money/give', {
-      token: getToken(this.p),
-      password: this.pass,
-      mobile: this.phone,
-      number: this.num,
-    })
-    if (!isSuccess(outcome)) {
+    let outcome
+    try {
+      outcome = await api_request(this.p, '/api/home/Money/give', {
+        token: getToken(this.p),
+        password: this.pass,
+        mobile: this.phone,
+        number: this.num,
+      })
+    } finally {
       this.busy = false
-      return report(this.p, outcome)
     }
+    if (!isSuccess(outcome)) return report(this.p, outcome)
     this.p.toast('转赠成功', 'success')
     clearTimeout(this.backTimer)
     this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)

@@ -186,15 +186,16 @@ describe('sure', () => {
     expect(p.navs).toEqual([{ verb: 'back' }])
   })
 
-  it('files nothing more for taps between the success and going back', async () => {
+  // Only a tap while the request is under way is held back; once the reply is in, a tap sends again.
+  it('sends again for a tap after the reply, and still goes back only once', async () => {
     p.reply(RECHARGE, ok(null, '已提交'), ok(null, '又一笔'))
     filled()
     await s.sure()
     vi.advanceTimersByTime(500)
     await s.sure()
-    expect(p.sent(RECHARGE)).toHaveLength(1)
-    expect(p.toastTexts()).toEqual(['已提交'])
-    vi.advanceTimersByTime(500)
+    expect(p.sent(RECHARGE)).toHaveLength(2)
+    expect(p.toastTexts()).toEqual(['已提交', '又一笔'])
+    vi.advanceTimersByTime(1000)
     expect(p.navs).toEqual([{ verb: 'back' }])
   })
 

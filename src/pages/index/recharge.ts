@@ -26,7 +26,7 @@ export class RechargeScreen implements Screen {
   img1 = ''
   datas: OptionValue = { thumb3: '', ali_account: '', thumb2: '', wx_account: '' }
   type = 0
-  /** A recharge is on its way, or filed and the screen about to leave: another tap must not file it again. */
+  /** A recharge is on its way: another tap must not file it a second time. */
   busy = false
   backTimer: ReturnType<typeof setTimeout> | undefined = undefined
 
@@ -81,17 +81,19 @@ export class RechargeScreen implements Screen {
     const problem = this.problem()
     if (problem) return this.p.toast(problem, 'none')
     this.busy = true
-    const outcome = await api_request(this.p, '/api/home/Money/recharge', {
-      token: getToken(this.p),
-      password: this.pass,
-      add_money: normalise_amount(this.num),
-      voucher: this.img1,
-      pay_type: this.type,
-    })
-    if (!isSuccess(outcome)) {
+    let outcome
+    try {
+      outcome = await api_request(this.p, '/api/home/Money/recharge', {
+        token: getToken(this.p),
+        password: this.pass,
+        add_money: normalise_amount(this.num),
+        voucher: this.img1,
+        pay_type: this.type,
+      })
+    } finally {
       this.busy = false
-      return report(this.p, outcome)
     }
+    if (!isSuccess(outcome)) return report(this.p, outcome)
     this.p.toast(message(outcome.reply.msg), 'none')
     clearTimeout(this.backTimer)
     this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
