@@ -121,7 +121,6 @@ it('takes an order from the fee payment to confirmed, with a voucher picked from
   await expect.poll(() => row(payer, first).textContent()).toContain('待付款')
   expect(await active(payer).getByText('正在匹配人员').count()).toBe(0)
   expect(await row(payer, first).textContent()).toContain('vennic_shou88')
-  await payer.screenshot({ path: '/tmp/orders-list.png' })
 
   await row(payer, first).click()
   await payer.waitForURL(/service_detail/)
@@ -135,7 +134,6 @@ it('takes an order from the fee payment to confirmed, with a voucher picked from
   const preview = payer.getByRole('dialog', { name: '图片预览' })
   await preview.waitFor()
   await preview.click()
-  await payer.screenshot({ path: '/tmp/orders-detail.png' })
 
   // The voucher: picked through the album chooser, then sent once for a double tap.
   await detail.getByRole('button', { name: '上传凭证' }).click()
