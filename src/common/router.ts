@@ -78,6 +78,9 @@ export class AppNavigator implements Navigation {
     this.app = app
     this.router = router
     this.barrier = -1
+    // The entry this start stands on (the router has just given it a position): an address reached
+    // by going back below it, while the first screen loads, belongs to a stack that was emptied.
+    const floor = historyPosition()
     // The router hears address changes only once its first navigation is done, and that first
     // navigation then writes its own address back: an address typed while a screen is still
     // loading would be lost. Remember it and go there once the router is ready.
@@ -91,7 +94,8 @@ export class AppNavigator implements Navigation {
     this.barrier = historyPosition()
     app.mount(this.selector)
     const late = typed.hash.slice(1)
-    if (late.startsWith('/') && late !== router.currentRoute.value.fullPath) void router.replace(late)
+    const fresh = late.startsWith('/') && late !== router.currentRoute.value.fullPath
+    if (fresh && historyPosition() >= floor) void router.replace(late)
   }
 
   private rebuild(route: string): void {

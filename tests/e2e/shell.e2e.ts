@@ -48,6 +48,22 @@ describe('the shell', () => {
     expect(hash(page.url())).toBe('#/pages/login/index')
   })
 
+  it('keeps the way back closed when the member goes back while a relaunched screen is loading', async () => {
+    const page = await signedInPhone(stack, 'pages/index/kong')
+    await page.route('**/assets/login-*.js', async (r) => {
+      await new Promise((ok) => setTimeout(ok, 1200))
+      await r.continue()
+    })
+    await page.evaluate(() => window.localStorage.setItem('frienDtoken', 'stale-token'))
+    await page.evaluate(() => (window.location.hash = '#/pages/my/index'))
+    await page.waitForFunction(() => window.location.hash === '#/pages/login/index', null, { polling: 10 })
+    await page.goBack({ waitUntil: 'commit' }).catch(() => {})
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 5000 }).toBe(true)
+    await page.waitForTimeout(500)
+    expect(hash(page.url())).toBe('#/pages/login/index')
+    expect(await page.locator('ion-title', { hasText: '暂未开放' }).isVisible()).toBe(false)
+  })
+
   it('follows an address changed while the first screen is still loading', async () => {
     const page = await stack.phone()
     // Hold the first screen's code back so the change lands while the app is starting.
