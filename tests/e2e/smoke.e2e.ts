@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { startStack, type Stack } from './harness.ts'
+import { app_config } from '../../src/common/config.ts'
+import { signedInPhone, startStack, type Stack } from './harness.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -9,7 +10,30 @@ afterAll(async () => {
   await stack?.close()
 })
 
-it('opens every screen at its address', async () => {
-  const page = await stack.phone('pages/index/kong')
-  await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('暂未开放')
+// Each screen is opened straight at its address on a page of its own, so that a screen that
+// draws no frame, the wrong title or the wrong bar cannot hide behind the one shown before it.
+it('opens every screen at its address, with its title bar or without one', async () => {
+  const page = await signedInPhone(stack, 'pages/index/kong')
+  const wrong: string[] = []
+  for (const s of app_config.screens) {
+    await page.goto(`${stack.origin}/#/${s.route}`)
+    await page.reload()
+    await page.locator('.app-screen').first().waitFor({ state: 'attached' })
+    await page.waitForTimeout(150)
+    const bar = await page.evaluate(() => {
+      const screens = [...document.querySelectorAll('.app-screen:not(.ion-page-hidden)')]
+      const top = screens[screens.length - 1]
+      const toolbar = top?.querySelector('.app-title-bar ion-toolbar')
+      if (!toolbar) return null
+      return {
+        title: top.querySelector('ion-title')?.textContent?.trim(),
+        background: getComputedStyle(toolbar).getPropertyValue('--background').trim().toLowerCase(),
+      }
+    })
+    const want = s.titleBar ? { title: s.title, background: s.blueBar ? '#198cff' : '#fff' } : null
+    if (JSON.stringify(bar) !== JSON.stringify(want)) {
+      wrong.push(`${s.route}: ${JSON.stringify(bar)} instead of ${JSON.stringify(want)}`)
+    }
+  }
+  expect(wrong).toEqual([])
 })
