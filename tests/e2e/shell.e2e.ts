@@ -64,6 +64,22 @@ describe('the shell', () => {
     expect(await page.locator('ion-title', { hasText: '暂未开放' }).isVisible()).toBe(false)
   })
 
+  it('leaves no way forward either, when the relaunch lands after the member went back', async () => {
+    const page = await signedInPhone(stack, 'pages/index/kong')
+    await page.locator('ion-title', { hasText: '暂未开放' }).waitFor()
+    await page.evaluate(() => window.localStorage.setItem('frienDtoken', 'stale-token'))
+    await page.evaluate(() => (window.location.hash = '#/pages/my/index'))
+    await toastText(page)
+    // Back before the relaunch, 1000 ms after the refusal, empties the stack from here.
+    await page.goBack()
+    await expect.poll(() => hash(page.url())).toBe('#/pages/login/index')
+    await page.getByPlaceholder('请输入手机号').waitFor()
+    await page.goForward().catch(() => {})
+    await page.waitForTimeout(500)
+    expect(hash(page.url())).toBe('#/pages/login/index')
+    expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
+  })
+
   it('follows an address changed while the first screen is still loading', async () => {
     const page = await stack.phone()
     // Hold the first screen's code back so the change lands while the app is starting.
