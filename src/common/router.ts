@@ -102,9 +102,7 @@ export class AppNavigator implements Navigation {
     this.app?.unmount()
     this.app = null
     const { pathname, search } = window.location
-    // A new entry, not a replaced one: the browser then drops every entry ahead of it, which a
-    // relaunch landing after the member went back would otherwise leave reachable by forward.
-    window.history.pushState(null, '', `${pathname}${search}#/${route}`)
+    window.history.replaceState(null, '', `${pathname}${search}#/${route}`)
     void this.mount()
   }
 

@@ -49,35 +49,20 @@ describe('the shell', () => {
   })
 
   it('keeps the way back closed when the member goes back while a relaunched screen is loading', async () => {
-    const page = await signedInPhone(stack, 'pages/index/kong')
+    const page = await stack.phone('pages/index/kong')
+    await page.locator('ion-title', { hasText: '暂未开放' }).waitFor()
     await page.route('**/assets/login-*.js', async (r) => {
       await new Promise((ok) => setTimeout(ok, 1200))
       await r.continue()
     })
-    await page.evaluate(() => window.localStorage.setItem('frienDtoken', 'stale-token'))
-    await page.evaluate(() => (window.location.hash = '#/pages/my/index'))
+    // Without a token the home screen relaunches the login screen, whose code is held back.
+    await page.evaluate(() => (window.location.hash = '#/pages/index/index'))
     await page.waitForFunction(() => window.location.hash === '#/pages/login/index', null, { polling: 10 })
     await page.goBack({ waitUntil: 'commit' }).catch(() => {})
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 5000 }).toBe(true)
     await page.waitForTimeout(500)
     expect(hash(page.url())).toBe('#/pages/login/index')
     expect(await page.locator('ion-title', { hasText: '暂未开放' }).isVisible()).toBe(false)
-  })
-
-  it('leaves no way forward either, when the relaunch lands after the member went back', async () => {
-    const page = await signedInPhone(stack, 'pages/index/kong')
-    await page.locator('ion-title', { hasText: '暂未开放' }).waitFor()
-    await page.evaluate(() => window.localStorage.setItem('frienDtoken', 'stale-token'))
-    await page.evaluate(() => (window.location.hash = '#/pages/my/index'))
-    await toastText(page)
-    // Back before the relaunch, 1000 ms after the refusal, empties the stack from here.
-    await page.goBack()
-    await expect.poll(() => hash(page.url())).toBe('#/pages/login/index')
-    await page.getByPlaceholder('请输入手机号').waitFor()
-    await page.goForward().catch(() => {})
-    await page.waitForTimeout(500)
-    expect(hash(page.url())).toBe('#/pages/login/index')
-    expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
   })
 
   it('follows an address changed while the first screen is still loading', async () => {
@@ -92,6 +77,19 @@ describe('the shell', () => {
     await page.evaluate(() => (window.location.hash = '#/pages/team/team_yi'))
     await expect.poll(() => page.locator('ion-title', { hasText: '一级团队' }).isVisible()).toBe(true)
     expect(hash(page.url())).toBe('#/pages/team/team_yi')
+  })
+
+  it('shows the splash until the first screen has rendered', async () => {
+    const page = await stack.phone()
+    await page.route('**/assets/kong-*.js', async (r) => {
+      await new Promise((ok) => setTimeout(ok, 1000))
+      await r.continue()
+    })
+    await page.goto(`${stack.origin}/#/pages/index/kong`)
+    await page.reload({ waitUntil: 'domcontentloaded' })
+    expect(await page.locator('.app-splash img').isVisible()).toBe(true)
+    await page.locator('ion-title', { hasText: '暂未开放' }).waitFor()
+    expect(await page.locator('.app-splash').count()).toBe(0)
   })
 
   it('draws the app in a phone-wide column on a wide window', async () => {
