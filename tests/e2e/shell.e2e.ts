@@ -65,6 +65,21 @@ describe('the shell', () => {
     expect(await page.locator('ion-title', { hasText: '暂未开放' }).isVisible()).toBe(false)
   })
 
+  it('leaves no way forward to a screen from before a relaunch', async () => {
+    const page = await stack.phone('pages/index/kong')
+    await page.locator('ion-title', { hasText: '暂未开放' }).waitFor()
+    await page.evaluate(() => window.localStorage.setItem('frienDtoken', 'stale-token'))
+    // The team screen's call comes back -1 and schedules a relaunch; the member goes back first.
+    await page.evaluate(() => (window.location.hash = '#/pages/team/index'))
+    await expect.poll(() => page.locator('.app-toast:not([hidden])').textContent()).toBe('请重新登陆')
+    await page.goBack()
+    await expect.poll(() => hash(page.url())).toBe('#/pages/login/index')
+    await page.goForward().catch(() => {})
+    await page.waitForTimeout(500)
+    expect(hash(page.url())).toBe('#/pages/login/index')
+    expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
+  })
+
   it('follows an address changed while the first screen is still loading', async () => {
     const page = await stack.phone()
     // Hold the first screen's code back so the change lands while the app is starting.
