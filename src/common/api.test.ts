@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   api_request,
   download_image,
+  DONE_MSG,
+  doneMessage,
   FALLBACK_MSG,
+  message,
   imageAddress,
   parseEnvelope,
   preview,
@@ -62,6 +65,20 @@ describe('api_request', () => {
     expect(img_url).toBe('http://127.0.0.1:8787/upload/')
     expect(imageAddress('a/b.png')).toBe('http://127.0.0.1:8787/upload/a/b.png')
     expect(imageAddress(undefined)).toBe(img_url)
+  })
+})
+
+describe('toast words', () => {
+  // A refusal without words reads as the server being busy; a success without words must not.
+  it.each([
+    ['已提交', '已提交', '已提交'],
+    ['', FALLBACK_MSG, DONE_MSG],
+    ['  ', FALLBACK_MSG, DONE_MSG],
+    [undefined, FALLBACK_MSG, DONE_MSG],
+    [null, FALLBACK_MSG, DONE_MSG],
+  ])('for msg %j a refusal shows %j and a success %j', (msg, refused, done) => {
+    expect(message(msg)).toBe(refused)
+    expect(doneMessage(msg)).toBe(done)
   })
 })
 

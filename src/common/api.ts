@@ -61,6 +61,15 @@ export function message(msg: unknown): string {
   return t.trim() === '' ? FALLBACK_MSG : t
 }
 
+/** Shown for a success that came without words: the busy text would tell the member it failed. */
+export const DONE_MSG = '操作成功'
+
+/** The words of a successful reply, never blank and never the text of a failure. */
+export function doneMessage(msg: unknown): string {
+  const t = text(msg)
+  return t.trim() === '' ? DONE_MSG : t
+}
+
 export function return_msg(p: Platform, code: unknown, msg: unknown): void {
   if (code === -1) {
     p.toast(RELOGIN_MSG, 'none')

@@ -1,4 +1,4 @@
-import { api_request, isSuccess, message, report } from '@/common/api'
+import { api_request, doneMessage, isSuccess, report } from '@/common/api'
 import { asRecord, text, type Row } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
@@ -65,7 +65,7 @@ export class AddFriendScreen implements Screen {
       pay_password: this.pass,
     })
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    this.p.toast(message(outcome.reply.msg), 'none')
+    this.p.toast(doneMessage(outcome.reply.msg), 'none')
     clearTimeout(this.backTimer)
     this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
   }

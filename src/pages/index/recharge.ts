@@ -1,4 +1,4 @@
-import { api_request, isSuccess, message, preview, report, upload_image } from '@/common/api'
+import { api_request, doneMessage, isSuccess, preview, report, upload_image } from '@/common/api'
 import { img_url } from '@/common/config'
 import { asRecord, text } from '@/common/data'
 import type { Platform } from '@/common/platform'
@@ -94,7 +94,7 @@ export class RechargeScreen implements Screen {
       this.busy = false
     }
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    this.p.toast(message(outcome.reply.msg), 'none')
+    this.p.toast(doneMessage(outcome.reply.msg), 'none')
     clearTimeout(this.backTimer)
     this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
   }

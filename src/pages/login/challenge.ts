@@ -5,7 +5,7 @@
  * in small ways, each a field of `ChallengeVariant`.
  */
 import type { Platform } from '@/common/platform'
-import { api_request, imageAddress, message } from '@/common/api'
+import { api_request, doneMessage, imageAddress, message } from '@/common/api'
 import { text } from '@/common/data'
 import type { Screen } from '@/common/screen'
 import { Countdown } from '@/pages/my/sms-code'
@@ -113,7 +113,7 @@ export abstract class ChallengeScreen implements Screen {
         return
       }
       if (this.variant.sentText !== null) this.p.toast(this.variant.sentText, 'success')
-      else this.p.toast(message(msg), 'none')
+      else this.p.toast(doneMessage(msg), 'none')
       this.showyz = false
       this.countdown.start()
     } finally {

@@ -1,4 +1,4 @@
-import { api_request, FALLBACK_MSG, message } from '@/common/api'
+import { api_request, doneMessage, FALLBACK_MSG, message } from '@/common/api'
 import { asRecord, text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
@@ -66,7 +66,7 @@ export class LoginScreen implements Screen {
     const token = text(asRecord(data)?.token)
     if (code === 1 && token !== '') {
       storeLogin(this.p, token, this.user, this.pass, this.flag)
-      this.p.toast(message(msg), 'none')
+      this.p.toast(doneMessage(msg), 'none')
       this.timers.push(setTimeout(() => this.p.nav.switchTab(HOME_TAB), 1500))
       return
     }

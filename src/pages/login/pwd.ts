@@ -1,6 +1,6 @@
 /** Resetting a forgotten login password with an SMS code sent to the account's phone number. */
 import type { Platform } from '@/common/platform'
-import { api_request, message } from '@/common/api'
+import { api_request, doneMessage, message } from '@/common/api'
 import { ChallengeScreen, RESET_CHALLENGE } from './challenge'
 
 export const MODIFY_PATH = '/api/home/User/modify'
@@ -48,7 +48,7 @@ export class PwdScreen extends ChallengeScreen {
         this.p.toast(message(msg), 'none')
         return
       }
-      this.p.toast(message(msg), 'success')
+      this.p.toast(doneMessage(msg), 'success')
       done = true
       // The old password no longer works anywhere: whatever the member does meanwhile, the
       // login screen takes over.

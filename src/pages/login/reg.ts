@@ -1,6 +1,6 @@
 /** Registration under an inviting member, with the SMS code released by the image challenge. */
 import type { Platform } from '@/common/platform'
-import { api_request, message } from '@/common/api'
+import { api_request, doneMessage, message } from '@/common/api'
 import { ChallengeScreen, REGISTER_CHALLENGE } from './challenge'
 
 export const REGISTER_PATH = '/api/home/User/register'
@@ -55,7 +55,7 @@ export class RegScreen extends ChallengeScreen {
         this.p.toast(message(msg), 'none')
         return
       }
-      this.p.toast(message(msg), 'success')
+      this.p.toast(doneMessage(msg), 'success')
       if (this.after !== null) clearTimeout(this.after)
       this.after = setTimeout(() => {
         this.after = null

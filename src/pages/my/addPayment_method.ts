@@ -1,6 +1,6 @@
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { api_request, isSuccess, message, report } from '@/common/api'
+import { api_request, doneMessage, isSuccess, report } from '@/common/api'
 import { getToken } from '@/common/session'
 import { KIND_ALIPAY, KIND_BANK } from './payment-methods'
 
@@ -52,7 +52,7 @@ export class AddPaymentMethodScreen implements Screen {
       bank_name: this.bank_name,
     })
     if (isSuccess(outcome)) {
-      this.p.toast(message(outcome.reply.msg), 'none')
+      this.p.toast(doneMessage(outcome.reply.msg), 'none')
       this.leave = setTimeout(() => this.p.nav.back(), 1000)
       return
     }

@@ -4,7 +4,7 @@
  */
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { api_request, isSuccess, message, report } from '@/common/api'
+import { api_request, doneMessage, isSuccess, report } from '@/common/api'
 import { getToken } from '@/common/session'
 import { SmsCode } from './sms-code'
 
@@ -25,7 +25,7 @@ export async function sendPasswordForm(
     report(p, outcome)
     return false
   }
-  p.toast(message(outcome.reply.msg), 'none')
+  p.toast(doneMessage(outcome.reply.msg), 'none')
   return true
 }
 

@@ -1,4 +1,4 @@
-import { api_request, imageAddress, isSuccess, LOGIN_ROUTE, message, report } from '@/common/api'
+import { api_request, doneMessage, imageAddress, isSuccess, LOGIN_ROUTE, report } from '@/common/api'
 import { asRecord, text, type Row } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
@@ -69,7 +69,7 @@ export class PersonalInfoScreen implements Screen {
     this.busy = true
     const outcome = await api_request(this.p, '/api/home/User/loginOut', { token: getToken(this.p) })
     if (isSuccess(outcome)) {
-      this.p.toast(message(outcome.reply.msg), 'none')
+      this.p.toast(doneMessage(outcome.reply.msg), 'none')
       setToken(this.p, '')
       // Not cancelled when this screen closes: with the token gone, the login screen must follow.
       setTimeout(() => this.p.nav.relaunch(LOGIN_ROUTE), 1000)

@@ -1,4 +1,4 @@
-import { api_request, isSuccess, message, report, upload_image } from '@/common/api'
+import { api_request, doneMessage, isSuccess, report, upload_image } from '@/common/api'
 import { asRecord, text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
@@ -50,7 +50,7 @@ export class RealNameScreen implements Screen {
       token: getToken(this.p),
     })
     if (isSuccess(outcome)) {
-      this.p.toast(message(outcome.reply.msg), 'none')
+      this.p.toast(doneMessage(outcome.reply.msg), 'none')
       // Stays busy: the form is done once the switch to the me tab is under way.
       this.timer = setTimeout(() => this.p.nav.switchTab(ME_TAB), 1000)
       return

@@ -1,4 +1,4 @@
-import { api_request, isSuccess, message, report } from '@/common/api'
+import { api_request, doneMessage, isSuccess, report } from '@/common/api'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getToken } from '@/common/session'
@@ -47,7 +47,7 @@ export class SetPhoneScreen implements Screen {
       code: this.code,
     })
     if (isSuccess(outcome)) {
-      this.p.toast(message(outcome.reply.msg), 'none')
+      this.p.toast(doneMessage(outcome.reply.msg), 'none')
       this.timer = setTimeout(() => this.p.nav.back(), 1000)
       return
     }

@@ -4,7 +4,7 @@
  * `closed()`, so no countdown outlives its screen.
  */
 import type { Platform } from '@/common/platform'
-import { api_request, isSuccess, message, report } from '@/common/api'
+import { api_request, doneMessage, isSuccess, report } from '@/common/api'
 import { getToken } from '@/common/session'
 
 export const COUNTDOWN_SECONDS = 60
@@ -93,7 +93,7 @@ export class SmsCode {
     try {
       const outcome = await api_request(this.p, SEND_MSG_PATH, { token: getToken(this.p), mobile })
       if (isSuccess(outcome)) {
-        this.p.toast(message(outcome.reply.msg), 'none')
+        this.p.toast(doneMessage(outcome.reply.msg), 'none')
         this.countdown.start()
       } else report(this.p, outcome)
     } finally {

@@ -1,4 +1,4 @@
-import { api_request, isSuccess, message, report } from '@/common/api'
+import { api_request, doneMessage, isSuccess, report } from '@/common/api'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getToken } from '@/common/session'
@@ -40,7 +40,7 @@ export class AppealScreen implements Screen {
       content: this.str,
     })
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    this.p.toast(message(outcome.reply.msg), 'none')
+    this.p.toast(doneMessage(outcome.reply.msg), 'none')
     clearTimeout(this.backTimer)
     // A reply that comes after the member has left must not move the screen now on top.
     if (!this.left) this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)

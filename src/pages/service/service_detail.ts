@@ -1,4 +1,4 @@
-import { api_request, imageAddress, isSuccess, message, preview, report } from '@/common/api'
+import { api_request, doneMessage, imageAddress, isSuccess, preview, report } from '@/common/api'
 import { img_url } from '@/common/config'
 import { asRecord, text, type Row } from '@/common/data'
 import type { Platform } from '@/common/platform'
@@ -102,7 +102,7 @@ export class OrderDetailScreen implements Screen {
       id: this.id,
     })
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    this.p.toast(message(outcome.reply.msg), 'success')
+    this.p.toast(doneMessage(outcome.reply.msg), 'success')
     clearTimeout(this.backTimer)
     // A reply that comes after the member has left must not move the screen now on top.
     if (!this.left) this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)

@@ -1,4 +1,4 @@
-import { api_request, isSuccess, message, report, upload_image } from '@/common/api'
+import { api_request, doneMessage, isSuccess, report, upload_image } from '@/common/api'
 import { img_url } from '@/common/config'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
@@ -63,7 +63,7 @@ export class VoucherScreen implements Screen {
       pay_voucher: this.img1,
     })
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    this.p.toast(message(outcome.reply.msg), 'success')
+    this.p.toast(doneMessage(outcome.reply.msg), 'success')
     clearTimeout(this.backTimer)
     // A reply that comes after the member has left must not move the screen now on top.
     if (!this.left) this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)

@@ -1,6 +1,6 @@
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { api_request, isSuccess, message, report } from '@/common/api'
+import { api_request, doneMessage, isSuccess, report } from '@/common/api'
 import { asRecord, asRows, num, text, type Row } from '@/common/data'
 import { getToken } from '@/common/session'
 import { ADD_METHOD_ROUTE, METHODS_PATH, kindText } from '@/pages/my/payment-methods'
@@ -124,7 +124,7 @@ export class WithdrawScreen implements Screen {
       payment_id: this.payment_id,
     })
     if (isSuccess(outcome)) {
-      this.p.toast(message(outcome.reply.msg), 'none')
+      this.p.toast(doneMessage(outcome.reply.msg), 'none')
       this.leave = setTimeout(() => this.p.nav.back(), 1000)
       return
     }

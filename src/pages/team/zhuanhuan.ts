@@ -1,6 +1,6 @@
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { api_request, isSuccess, message, report } from '@/common/api'
+import { api_request, doneMessage, isSuccess, report } from '@/common/api'
 import { asRecord, text, type Row } from '@/common/data'
 import { getToken } from '@/common/session'
 
@@ -41,7 +41,7 @@ export class ConvertScreen implements Screen {
       points: this.num,
     })
     if (isSuccess(outcome)) {
-      this.p.toast(message(outcome.reply.msg), 'success')
+      this.p.toast(doneMessage(outcome.reply.msg), 'success')
       this.leave = setTimeout(() => this.p.nav.back(), 1000)
       return
     }
