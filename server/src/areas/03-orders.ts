@@ -217,7 +217,7 @@ export default defineArea({
     )
 
     api.member('/friend/payBalance', (q, user) => {
-      const problem = payPasswordProblem(user, q.pay_password)
+      const problem = payPasswordProblem(api.ctx, user, q.pay_password)
       if (problem) return fail(problem)
       // IMMEDIATE takes the write lock before the read below, so another connection to the same
       // file cannot slip a payment in between the check and the debit.

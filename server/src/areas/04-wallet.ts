@@ -126,7 +126,7 @@ export default defineArea({
     })
 
     api.member('/Money/recharge', (q, user) => {
-      const problem = payPasswordProblem(user, q.password)
+      const problem = payPasswordProblem(api.ctx, user, q.password)
       if (problem) return fail(problem)
       const cents = rechargeCents(q.add_money)
       if (cents === null) return fail('请输入正确的充值金额')
@@ -155,7 +155,7 @@ export default defineArea({
       const to = userByMobile(db, mobile)
       if (!to) return fail('对方账号不存在')
       if (to.id === user.id) return fail('不能转赠给自己')
-      const problem = payPasswordProblem(user, q.password)
+      const problem = payPasswordProblem(api.ctx, user, q.password)
       if (problem) return fail(problem)
       return db.transaction(() => {
         const at = settings.now()

@@ -171,7 +171,7 @@ export default defineArea({
       if (cents < min) return fail(`提现金额不能低于${formatCents(min)}`)
       const method = ownMethod(db, user.id, q.payment_id)
       if (!method) return fail('请选择提现方式')
-      const problem = payPasswordProblem(user, q.password)
+      const problem = payPasswordProblem(api.ctx, user, q.password)
       if (problem) return fail(problem)
       const fee = withdrawalFee(cents, rate(settings))
       if (fee >= cents) return fail('提现金额过低，不足以支付手续费')
