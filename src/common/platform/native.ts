@@ -6,7 +6,6 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { Camera, MediaTypeSelection } from '@capacitor/camera'
 import { Clipboard } from '@capacitor/clipboard'
-import { Directory, Filesystem } from '@capacitor/filesystem'
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
 import { app_config } from '../config'
 import type {
@@ -18,6 +17,7 @@ import type {
   Params,
   Platform,
 } from '../platform'
+import { saveToPhotoAlbum } from './album'
 import { hideToast, showToast } from './overlays'
 import { webHttp } from './http-web'
 import { previewBlob } from './web'
@@ -83,15 +83,6 @@ async function mirror(
   }
 }
 
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
-    reader.onerror = () => reject(reader.error)
-    reader.readAsDataURL(blob)
-  })
-}
-
 export async function createNativePlatform(nav: Navigation): Promise<Platform> {
   const storage = await mirror(
     async () => (await Preferences.keys()).keys,
@@ -125,19 +116,7 @@ export async function createNativePlatform(nav: Navigation): Promise<Platform> {
       }
     },
     previewImage: (file) => previewBlob(file.blob),
-    async saveToAlbum(file) {
-      try {
-        const name = `orvane-${Date.now()}.${file.blob.type.split('/')[1] || 'png'}`
-        await Filesystem.writeFile({
-          path: name,
-          data: await blobToBase64(file.blob),
-          directory: Directory.Documents,
-        })
-        return true
-      } catch {
-        return false
-      }
-    },
+    saveToAlbum: saveToPhotoAlbum,
     async copy(text) {
       try {
         await Clipboard.write({ string: text })
