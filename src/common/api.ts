@@ -90,6 +90,19 @@ export function imageAddress(path: unknown): string {
   return img_url + text(path)
 }
 
+/** Our own picture for a member who has no avatar, or whose stored one cannot be loaded. */
+export const DEFAULT_AVATAR = 'static/my/avatar.png'
+
+export function avatarAddress(path: unknown): string {
+  return text(path) === '' ? DEFAULT_AVATAR : imageAddress(path)
+}
+
+/** For an avatar's error event: a stored picture the server no longer has shows ours instead. */
+export function avatarFallBack(e: Event): void {
+  const img = e.target as HTMLImageElement
+  if (!img.src.endsWith(DEFAULT_AVATAR)) img.src = DEFAULT_AVATAR
+}
+
 /** Picks one image and posts it as multipart to the given call; null when the member cancelled. */
 export async function pickAndUpload(p: Platform, path: string, token: string, onPicked?: () => void) {
   const file = await p.pickImage()

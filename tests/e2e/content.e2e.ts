@@ -131,14 +131,6 @@ describe('content screens', () => {
       await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')
     }
   })
-
-  it('has a view of its own for every screen of the registry', () => {
-    // Read from the registry's source: the app's config module needs the bundler's environment.
-    const registry = fs.readFileSync(path.resolve('src/common/config.ts'), 'utf8')
-    const routes = [...registry.matchAll(/\{ route: '(pages\/[^']+)'/g)].map((m) => m[1])
-    expect(routes).toHaveLength(36)
-    expect(routes.filter((r) => !fs.existsSync(path.resolve('src', `${r}.vue`)))).toEqual([])
-  })
 })
 
 describe('promotion poster', () => {

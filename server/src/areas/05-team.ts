@@ -8,7 +8,7 @@ import { LEVEL_WORDS, recordCommissions } from '../core/commissions.ts'
 import { ok } from '../core/envelope.ts'
 import { formatCents, formatTime, signedCents } from '../core/money.ts'
 import { hashSecret } from '../core/secrets.ts'
-import { verifyStatus } from '../core/users.ts'
+import { maskMobile, verifyStatus } from '../core/users.ts'
 
 export const TEAM_LEVELS = 5
 export const PAGE_SIZE = 10
@@ -45,11 +45,6 @@ export function teamCounts(ctx: Ctx, rootId: number): { total: number; active: n
   const out = Array.from({ length: TEAM_LEVELS }, () => ({ total: 0, active: 0 }))
   for (const r of rows) out[r.depth - 1] = { total: r.total, active: r.active }
   return out
-}
-
-/** "139****0001": team lists show whose number it is without handing it out whole. */
-export function maskMobile(mobile: string): string {
-  return mobile.length < 7 ? mobile : mobile.slice(0, 3) + '****' + mobile.slice(-4)
 }
 
 /** A page parameter: absent means the default; anything but a small whole number is clamped. */

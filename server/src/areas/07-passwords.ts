@@ -14,6 +14,7 @@ import { Limiter } from '../core/limiter.ts'
 import { hashSecret, verifySecret } from '../core/secrets.ts'
 import { checkSmsCode, latestSmsCode, SMS_BAD_MOBILE, sendSmsCode } from '../core/sms.ts'
 import { storeFile } from '../core/uploads.ts'
+import { esc } from '../core/pictures.ts'
 import { createUser, isMobile, userByMobile } from '../core/users.ts'
 import { numberSetting } from '../settings.ts'
 import { revokeTokens } from './02-account.ts'
@@ -101,9 +102,6 @@ function setLoginPassword(ctx: Ctx, userId: number, pass: string): void {
     revokeTokens(ctx, userId)
   })()
 }
-
-const escapeHtml = (t: string) =>
-  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 export default defineArea({
   name: 'passwords',
@@ -283,7 +281,7 @@ export default defineArea({
         const body = rows
           .map(
             (r) =>
-              `<tr><td>${escapeHtml(r.mobile)}</td><td class="code">${escapeHtml(r.code)}</td><td>${escapeHtml(
+              `<tr><td>${esc(r.mobile)}</td><td class="code">${esc(r.code)}</td><td>${esc(
                 r.purpose,
               )}</td><td>${new Date(r.created_at).toISOString().replace('T', ' ').slice(0, 19)}</td><td>${
                 r.used_at === null ? '' : '已使用'

@@ -6,7 +6,7 @@ import { addLedger, LEDGER_KIND, ledgerView, type LedgerKind, type LedgerRow } f
 import { tokenHash } from '../core/secrets.ts'
 import { ownsUpload, recordUpload, sniffImage, storeFile } from '../core/uploads.ts'
 import { checkSmsCode } from '../core/sms.ts'
-import { createUser, isMobile, userByMobile, type UserRow } from '../core/users.ts'
+import { createUser, isMobile, maskMobile, userByMobile, type UserRow } from '../core/users.ts'
 import { numberSetting } from '../settings.ts'
 
 export const VERIFY_DELAY_MS = 15_000
@@ -19,12 +19,6 @@ export const UNVERIFIED_PHONE = '13700000001'
 export const REFUSED_PHONE = '13700000002'
 
 const length = (t: string) => [...t].length
-
-/** "138****0000": the number as the settings screen shows it. */
-export function maskMobile(mobile: string): string {
-  if (mobile.length < 7) return mobile
-  return mobile.slice(0, 3) + '*'.repeat(mobile.length - 7) + mobile.slice(-4)
-}
 
 /** The nickname problem to report, or null when it may be stored. */
 function nameProblem(name: string): string | null {

@@ -9,9 +9,9 @@ import QRCode from 'qrcode'
 import type { Ctx } from '../api.ts'
 import { defineArea } from '../area.ts'
 import { fail, ok } from '../core/envelope.ts'
-import { svgBanner, svgTile } from '../core/pictures.ts'
+import { esc, svgBanner, svgTile } from '../core/pictures.ts'
 import { storeFile } from '../core/uploads.ts'
-import type { UserRow } from '../core/users.ts'
+import { maskMobile, type UserRow } from '../core/users.ts'
 
 /**
  * Stored markup names its pictures with this prefix instead of an address: the server does not
@@ -45,10 +45,6 @@ export function registrationLink(base: string, mobile: string): string {
   return `${base}/#/pages/login/reg?top_phone=${encodeURIComponent(mobile)}`
 }
 
-function esc(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
 /** The QR code of a text as SVG rectangles, one per run of dark modules in a row. */
 export function qrRects(text: string, x: number, y: number, cell: number, fill = '#1b2437'): string {
   const m = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules
@@ -67,10 +63,6 @@ export function qrRects(text: string, x: number, y: number, cell: number, fill =
   return `<g fill="${fill}" shape-rendering="crispEdges">${out.join('')}</g>`
 }
 
-function masked(mobile: string): string {
-  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
-}
-
 export const POSTER_W = 720
 export const POSTER_H = 1280
 
@@ -82,7 +74,7 @@ export function posterSvg(link: string, user: Pick<UserRow, 'mobile' | 'nickname
   const qrSide = cell * (size + quiet * 2)
   const qrX = Math.round((POSTER_W - qrSide) / 2)
   const qrY = 700
-  const name = user.nickname.trim() || masked(user.mobile)
+  const name = user.nickname.trim() || maskMobile(user.mobile)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${POSTER_W}" height="${POSTER_H}" viewBox="0 0 ${POSTER_W} ${POSTER_H}">
 <defs>
 <linearGradient id="sky" x1="0" y1="0" x2="0.4" y2="1"><stop offset="0" stop-color="#46adf7"/><stop offset="1" stop-color="#1560d8"/></linearGradient>
@@ -104,7 +96,7 @@ export function posterSvg(link: string, user: Pick<UserRow, 'mobile' | 'nickname
 <rect x="60" y="620" width="600" height="600" rx="36" fill="#fff"/>
 ${qrRects(link, qrX + cell * quiet, qrY + cell * quiet, cell)}
 <text x="360" y="1122" text-anchor="middle" font-family="sans-serif" font-size="30" font-weight="700" fill="#1b2437">${esc(name)} 邀请你注册</text>
-<text x="360" y="1170" text-anchor="middle" font-family="sans-serif" font-size="24" fill="#8a94b8">长按或扫码识别二维码，邀请人 ${esc(masked(user.mobile))}</text>
+<text x="360" y="1170" text-anchor="middle" font-family="sans-serif" font-size="24" fill="#8a94b8">长按或扫码识别二维码，邀请人 ${esc(maskMobile(user.mobile))}</text>
 </svg>`
 }
 

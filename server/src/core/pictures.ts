@@ -1,6 +1,7 @@
 /** Pictures the server draws itself (banners, article pictures, QR placeholders), as SVG. */
 
-function esc(text: string): string {
+/** Text made safe to stand inside SVG or HTML markup. */
+export function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 

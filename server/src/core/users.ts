@@ -104,6 +104,11 @@ export function payPasswordProblem(ctx: Ctx, user: UserRow, given: unknown): str
   return '支付密码错误'
 }
 
+/** "139****0001": whose number it is, without handing it out whole. */
+export function maskMobile(mobile: string): string {
+  return mobile.length < 7 ? mobile : mobile.slice(0, 3) + '****' + mobile.slice(-4)
+}
+
 /** A phone number as the platform issues them: eleven digits starting with 1. */
 export function isMobile(text: unknown): text is string {
   return typeof text === 'string' && /^1\d{10}$/.test(text)

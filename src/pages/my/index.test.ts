@@ -9,7 +9,8 @@ import {
   transportFailure,
   type Answer,
 } from '@/common/platform/fake'
-import { DEFAULT_AVATAR, MyScreen } from './index'
+import { DEFAULT_AVATAR } from '@/common/api'
+import { MyScreen } from './index'
 
 const INFO = '/api/home/User/getUserInfo'
 

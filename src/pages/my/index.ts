@@ -1,6 +1,6 @@
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { api_request, imageAddress, isSuccess, report } from '@/common/api'
+import { api_request, avatarAddress, isSuccess, report } from '@/common/api'
 import { asRecord, num, text, type Row } from '@/common/data'
 import { getToken } from '@/common/session'
 
@@ -14,7 +14,6 @@ export const BADGES: ReadonlyMap<number, string> = new Map([
 ])
 
 /** A member without an avatar of their own, or before the first reply. */
-export const DEFAULT_AVATAR = 'static/my/avatar.png'
 export const NOT_VERIFIED = '未认证'
 /** The pull-down never spins longer than this, even when the server keeps silent. */
 export const PULL_CAP_MS = 1000
@@ -66,8 +65,7 @@ export class MyScreen implements Screen {
   }
 
   get avatar(): string {
-    const head = text(this.field('head_pic'))
-    return head === '' ? DEFAULT_AVATAR : imageAddress(head)
+    return avatarAddress(this.field('head_pic'))
   }
 
   get nickname(): string {

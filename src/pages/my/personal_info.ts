@@ -1,4 +1,4 @@
-import { api_request, doneMessage, imageAddress, isSuccess, LOGIN_ROUTE, report } from '@/common/api'
+import { api_request, avatarAddress, doneMessage, isSuccess, LOGIN_ROUTE, report } from '@/common/api'
 import { asRecord, text, type Row } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
@@ -6,7 +6,6 @@ import { getToken, setToken } from '@/common/session'
 import { changeAvatar } from './avatar'
 
 /** Shown while the member has no avatar of their own. */
-export const DEFAULT_AVATAR = 'static/my/avatar.png'
 
 export class PersonalInfoScreen implements Screen {
   datas: Row | '' = ''
@@ -34,8 +33,7 @@ export class PersonalInfoScreen implements Screen {
 
   /** The avatar uploaded here wins over the record's until the screen closes. */
   get avatar(): string {
-    const path = this.img1 || this.field('head_pic')
-    return path === '' ? DEFAULT_AVATAR : imageAddress(path)
+    return avatarAddress(this.img1 || this.field('head_pic'))
   }
 
   async getUserinfo(): Promise<void> {

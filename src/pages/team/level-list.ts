@@ -2,7 +2,7 @@
  * What the five level screens share: they differ only in their call and, on level 1, in the field
  * that carries the nickname and its fallback.
  */
-import { imageAddress } from '@/common/api'
+import { avatarAddress } from '@/common/api'
 import { img_url } from '@/common/config'
 import { text, type Row } from '@/common/data'
 import { PagedList } from '@/common/paged-list'
@@ -17,7 +17,6 @@ export const LEVEL_ROUTES = [
 ] as const
 
 export const NO_NICKNAME = '暂无昵称'
-export const DEFAULT_AVATAR = 'static/my/avatar.png'
 
 export abstract class LevelList extends PagedList implements Screen {
   img_url = img_url
@@ -33,7 +32,6 @@ export abstract class LevelList extends PagedList implements Screen {
   }
 
   avatar(row: Row): string {
-    const head = text(row.head_pic)
-    return head === '' ? DEFAULT_AVATAR : imageAddress(head)
+    return avatarAddress(row.head_pic)
   }
 }

@@ -1,9 +1,8 @@
-import { imageAddress } from '@/common/api'
+import { avatarAddress } from '@/common/api'
 import { img_url } from '@/common/config'
-import { asRecord, asRows, text, type Row } from '@/common/data'
+import { asRecord, asRows, type Row } from '@/common/data'
 import { PagedList } from '@/common/paged-list'
 import type { Screen } from '@/common/screen'
-import { DEFAULT_AVATAR } from './level-list'
 
 export const CONVERT_ROUTE = 'pages/team/zhuanhuan'
 export const WITHDRAW_ROUTE = 'pages/team/tixian'
@@ -25,8 +24,7 @@ export class TeamExtensionScreen extends PagedList implements Screen {
   }
 
   avatar(row: Row): string {
-    const head = text(row.head_pic)
-    return head === '' ? DEFAULT_AVATAR : imageAddress(head)
+    return avatarAddress(row.head_pic)
   }
 
   zhuanhuan(): void {
