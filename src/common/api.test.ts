@@ -64,7 +64,8 @@ describe('api_request', () => {
     expect(web_site).toBe('http://127.0.0.1:8787')
     expect(img_url).toBe('http://127.0.0.1:8787/upload/')
     expect(imageAddress('a/b.png')).toBe('http://127.0.0.1:8787/upload/a/b.png')
-    expect(imageAddress(undefined)).toBe(img_url)
+    expect(imageAddress(undefined)).toBe('')
+    expect(imageAddress('')).toBe('')
   })
 })
 

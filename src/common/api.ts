@@ -85,16 +85,20 @@ export function report(p: Platform, outcome: ApiOutcome): void {
   if (outcome.ok && outcome.reply.code !== 1) return_msg(p, outcome.reply.code, outcome.reply.msg)
 }
 
-/** Where a stored image path is shown from. */
+/**
+ * Where a stored image path is shown from; empty for no path, which would otherwise point at the
+ * upload folder itself (a request the server can only refuse).
+ */
 export function imageAddress(path: unknown): string {
-  return img_url + text(path)
+  const p = text(path)
+  return p === '' ? '' : img_url + p
 }
 
 /** Our own picture for a member who has no avatar, or whose stored one cannot be loaded. */
 export const DEFAULT_AVATAR = 'static/my/avatar.png'
 
 export function avatarAddress(path: unknown): string {
-  return text(path) === '' ? DEFAULT_AVATAR : imageAddress(path)
+  return imageAddress(path) || DEFAULT_AVATAR
 }
 
 /** For an avatar's error event: a stored picture the server no longer has shows ours instead. */
@@ -143,6 +147,7 @@ export async function download_image(p: Platform, url: string): Promise<Download
 
 /** Full-screen preview of an image address, when it downloads with status 200. */
 export async function preview(p: Platform, url: string): Promise<void> {
+  if (url === '') return
   const file = await download_image(p, url)
   if (file) p.previewImage(file)
 }

@@ -2,7 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API_ORIGIN, signedInPhone, startStack, toastText, type Stack } from './harness.ts'
+import {
+  allowConsoleError,
+  API_ORIGIN,
+  signedInPhone,
+  startStack,
+  toastAfter,
+  type Stack,
+} from './harness.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -166,12 +173,11 @@ describe('promotion poster', () => {
     const onDisk = fs.readFileSync(path.join(stack.settings.uploadDir, stored.path))
     for (let tap = 0; tap < 2; tap++) {
       const download = page.waitForEvent('download')
-      await save.click()
+      const said = await toastAfter(page, () => save.click())
       const file = await download
       expect(file.suggestedFilename()).toBe(path.basename(stored.path))
       expect(fs.readFileSync((await file.path())!).equals(onDisk)).toBe(true)
-      expect(await toastText(page)).toBe('保存成功')
-      await page.locator('.app-toast').waitFor({ state: 'hidden' })
+      expect(said.text).toBe('保存成功')
     }
   })
 
@@ -186,13 +192,14 @@ describe('promotion poster', () => {
         throw new Error('refused')
       }
     })
-    await save.click()
-    expect(await toastText(page)).toBe('保存失败，请稍后重试')
+    const said = await toastAfter(page, () => save.click())
+    expect(said.text).toBe('保存失败，请稍后重试')
     await page.locator('.app-toast').waitFor({ state: 'hidden' })
 
     const downloads: unknown[] = []
     page.on('download', (d) => downloads.push(d))
     await page.route(`${API_ORIGIN}/upload/**`, (r) => r.fulfill({ status: 404, body: 'gone' }))
+    allowConsoleError(/status of 404 .*\/upload\/poster\//)
     const answered = page.waitForResponse((r) => r.url().includes('/upload/') && r.status() === 404)
     await save.click()
     await answered

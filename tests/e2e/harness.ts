@@ -8,6 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
+import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp, type Server } from '../../server/src/app.ts'
 import { settingsFromEnv, type Settings } from '../../server/src/settings.ts'
@@ -119,6 +120,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         acceptDownloads: true,
       })
       contexts.push(context)
+      await watch(context)
       await context.route(`${API_ORIGIN}/**`, async (r) => {
         // Chromium hands interception no file parts of a multipart body: send those on as they are.
         if (/^multipart\//.test((await r.request().headerValue('content-type')) ?? '')) {
@@ -146,9 +148,90 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   }
 }
 
-/** The text of the current toast, once one shows. */
-export async function toastText(page: Page): Promise<string> {
-  const t = page.locator('.app-toast:not([hidden])')
-  await t.waitFor()
-  return (await t.textContent()) ?? ''
+// ---- What every scenario checks at its end: no uncaught page error, no console error ----
+
+const problems: string[] = []
+const allowed: RegExp[] = []
+
+/**
+ * Records the uncaught errors and console errors of every page of a context; the shared check
+ * after each test (setup.ts) fails the test on any. Phones made by the stack are watched already.
+ */
+export async function watch(context: BrowserContext): Promise<void> {
+  context.on('weberror', (e) => problems.push(`uncaught: ${e.error().stack ?? e.error().message}`))
+  context.on('console', (m) => {
+    if (m.type() !== 'error') return
+    const text = `${m.text()} (${m.location().url})`
+    if (!allowed.some((a) => a.test(text))) problems.push(`console: ${text}`)
+  })
+  // A toast recorder in every document, so a test can wait for the toast that follows its own tap
+  // rather than read whichever toast happens to be showing.
+  await context.addInitScript(recordToasts)
+}
+
+/** Console errors this test causes on purpose (a picture the server no longer has, say). */
+export function allowConsoleError(pattern: RegExp): void {
+  allowed.push(pattern)
+}
+
+/** The problems seen since the last call, for the shared after-each check; clears the allowances. */
+export function takeProblems(): string[] {
+  allowed.length = 0
+  return problems.splice(0)
+}
+
+// ---- Toasts ----
+
+export interface ToastSeen {
+  text: string
+  icon: string
+}
+
+function recordToasts() {
+  const seen: { text: string; icon: string }[] = []
+  Object.assign(window, { __toasts: seen })
+  new MutationObserver((changes) => {
+    for (const c of changes) {
+      const el = c.target as HTMLElement
+      // Every toast replaces the children of the one toast element.
+      if (el.classList?.contains('app-toast') && c.addedNodes.length > 0)
+        seen.push({ text: el.textContent ?? '', icon: el.dataset.icon ?? '' })
+    }
+  }).observe(document, { childList: true, subtree: true })
+}
+
+/** Every toast this document has shown, in order, the loading toast (no text) among them. */
+export function toastsShown(page: Page): Promise<ToastSeen[]> {
+  return page.evaluate(() => (window as unknown as { __toasts?: ToastSeen[] }).__toasts ?? [])
+}
+
+/**
+ * Does `act` and answers the first toast with words shown after it began: never one shown
+ * before the act (it may still be on screen), never the wordless loading toast of an upload.
+ */
+export async function toastAfter(page: Page, act: () => Promise<unknown>): Promise<ToastSeen> {
+  const mark = (await toastsShown(page)).length
+  await act()
+  let found: ToastSeen | undefined
+  await expect
+    .poll(async () => {
+      found = (await toastsShown(page)).slice(mark).find((t) => t.text !== '')
+      return found !== undefined
+    })
+    .toBe(true)
+  return found!
+}
+
+/** Does `act` and waits for a toast of this text after it began; answers every toast seen since. */
+export async function toastSaid(page: Page, text: string, act: () => Promise<unknown>): Promise<ToastSeen[]> {
+  const mark = (await toastsShown(page)).length
+  await act()
+  let since: ToastSeen[] = []
+  await expect
+    .poll(async () => {
+      since = (await toastsShown(page)).slice(mark)
+      return since.map((t) => t.text)
+    })
+    .toContain(text)
+  return since
 }

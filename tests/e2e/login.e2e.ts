@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { API_ORIGIN, startStack, toastText, type Stack } from './harness.ts'
+import { API_ORIGIN, startStack, toastAfter, type Stack } from './harness.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -49,16 +49,16 @@ describe('logging in', () => {
     const calls = watchCalls(page)
     const shown = await fillLogin(page, stack.settings.demoPhone, 'demo1234', '0000')
     if (shown === '0000') return // one chance in 1.7 million; nothing to learn from this draw
-    await page.getByRole('button', { name: '登录' }).click()
-    expect(await toastText(page)).toBe('验证码输入错误')
+    const said = await toastAfter(page, () => page.getByRole('button', { name: '登录' }).click())
+    expect(said.text).toBe('验证码输入错误')
 
     const upper = (await page.getByRole('button', { name: '换一个验证码' }).textContent())!
       .trim()
       .toUpperCase()
     if (/[A-Z]/.test(upper)) {
       await page.getByPlaceholder('请输入验证码').fill(upper)
-      await page.getByRole('button', { name: '登录' }).click()
-      await expect.poll(() => page.locator('.app-toast:not([hidden])').textContent()).toBe('验证码输入错误')
+      const again = await toastAfter(page, () => page.getByRole('button', { name: '登录' }).click())
+      expect(again.text).toBe('验证码输入错误')
     }
     expect(calls).toEqual([])
     expect(hash(page)).toBe('#/pages/login/index')

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { userByMobile } from '../../server/src/core/users.ts'
-import { signedInPhone, startStack, toastText, type Stack } from './harness.ts'
+import { signedInPhone, startStack, toastAfter, type Stack } from './harness.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -65,7 +65,7 @@ async function fillBankCard(page: Page, bank: string, number: string, holder: st
   await expect(form.getByText('卡号', { exact: true }).isVisible()).resolves.toBe(true)
   await form.getByPlaceholder('请输入账号').fill(number)
   await form.getByPlaceholder('请输入姓名').fill(holder)
-  await form.getByRole('button', { name: '确认', exact: true }).click()
+  return (await toastAfter(page, () => form.getByRole('button', { name: '确认', exact: true }).click())).text
 }
 
 describe('payment methods', () => {
@@ -77,8 +77,7 @@ describe('payment methods', () => {
 
     await active(page).getByRole('button', { name: '添加', exact: true }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/my/addPayment_method')
-    await fillBankCard(page, '建设银行', '6217 0000 1111 2222', '陈晓明')
-    expect(await toastText(page)).toBe('添加成功')
+    expect(await fillBankCard(page, '建设银行', '6217 0000 1111 2222', '陈晓明')).toBe('添加成功')
     await expect.poll(() => hash(page)).toBe('#/pages/my/payment_method')
     await expect.poll(() => cards().count()).toBe(3)
     const added = cards().filter({ hasText: '6217 0000 1111 2222' })
@@ -104,8 +103,8 @@ describe('payment methods', () => {
     await screen.locator('.amount input').fill('100')
     await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
     // A double tap: the second one lands while the first is under way and must take nothing more.
-    await screen.getByRole('button', { name: '确认提现' }).dblclick()
-    expect(await toastText(page)).toBe('提现申请已提交')
+    const said = await toastAfter(page, () => screen.getByRole('button', { name: '确认提现' }).dblclick())
+    expect(said.text).toBe('提现申请已提交')
     expect(member(demo).points_cents).toBe(pointsBefore - 10000)
     await expect.poll(() => hash(page)).toBe('#/pages/my/payment_method')
 
@@ -150,9 +149,8 @@ describe('payment methods', () => {
       .poll(() => screen.locator('.balance .left').textContent())
       .toBe(`可转换数量 ${(points / 100).toFixed(2)}个Vennic`)
     await screen.locator('.amount input').fill('50')
-    await screen.getByRole('button', { name: '确认转换' }).click()
-    expect(await toastText(page)).toBe('转换成功')
-    await expect(page.locator('.app-toast:not([hidden])').getAttribute('data-icon')).resolves.toBe('success')
+    const said = await toastAfter(page, () => screen.getByRole('button', { name: '确认转换' }).click())
+    expect(said).toEqual({ text: '转换成功', icon: 'success' })
     expect(member(demo)).toMatchObject({ pig_cents: pig + 5000, points_cents: points - 5000 })
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
 
@@ -167,32 +165,27 @@ describe('payment methods', () => {
     const points = member(demo).points_cents
     const page = await signedInPhone(stack, 'pages/team/tixian')
     const screen = active(page)
-    const toast = page.locator('.app-toast:not([hidden])')
     const confirm = screen.getByRole('button', { name: '确认提现' })
+    const tapped = async () => (await toastAfter(page, () => confirm.click())).text
     const amount = screen.locator('.amount input')
     await expect.poll(() => screen.locator('.balance b').textContent()).toBe((points / 100).toFixed(2))
 
-    await confirm.click()
-    await expect.poll(() => toast.textContent()).toBe('请输入提现金额')
+    expect(await tapped()).toBe('请输入提现金额')
     await amount.fill('   ')
-    await confirm.click()
-    await expect.poll(() => toast.textContent()).toBe('请输入提现金额')
+    expect(await tapped()).toBe('请输入提现金额')
     await screen.getByText('全部提现', { exact: true }).click()
     await expect(amount.inputValue()).resolves.toBe((points / 100).toFixed(2))
-    await confirm.click()
-    await expect.poll(() => toast.textContent()).toBe('请选择提现方式')
+    expect(await tapped()).toBe('请选择提现方式')
 
     await screen.locator('.method').click()
     const chooser = screen.getByRole('dialog', { name: '选择到账方式' })
     await chooser.locator('.choice').first().click()
     await expect.poll(() => chooser.count()).toBe(0)
     await screen.getByPlaceholder('请输入支付密码').fill('  ')
-    await confirm.click()
-    await expect.poll(() => toast.textContent()).toBe('请输入交易密码')
+    expect(await tapped()).toBe('请输入交易密码')
 
     await screen.getByPlaceholder('请输入支付密码').fill('000000')
-    await confirm.click()
-    await expect.poll(() => toast.textContent()).toBe('支付密码错误')
+    expect(await tapped()).toBe('支付密码错误')
     expect(member(demo).points_cents).toBe(points)
     await expect(amount.inputValue()).resolves.toBe((points / 100).toFixed(2))
     await expect(screen.getByPlaceholder('请输入支付密码').inputValue()).resolves.toBe('000000')
@@ -205,9 +198,8 @@ describe('payment methods', () => {
     const page = await signedInPhone(stack, 'pages/team/zhuanhuan')
     const screen = active(page)
     await screen.locator('.amount input').fill('  ')
-    await screen.getByRole('button', { name: '确认转换' }).click()
-    expect(await toastText(page)).toBe('请输入转换金额')
-    await expect(page.locator('.app-toast:not([hidden])').getAttribute('data-icon')).resolves.toBe('none')
+    const said = await toastAfter(page, () => screen.getByRole('button', { name: '确认转换' }).click())
+    expect(said).toEqual({ text: '请输入转换金额', icon: 'none' })
     expect(member(demo)).toMatchObject({ pig_cents: before.pig_cents, points_cents: before.points_cents })
   })
 
@@ -228,8 +220,10 @@ describe('payment methods', () => {
     await expect(form.getByPlaceholder('请输入银行名称').count()).resolves.toBe(0)
     await form.getByPlaceholder('请输入账号').fill(second)
     await form.getByPlaceholder('请输入姓名').fill('王小川')
-    await form.getByRole('button', { name: '确认', exact: true }).click()
-    expect(await toastText(page)).toBe('添加成功')
+    const added = await toastAfter(page, () =>
+      form.getByRole('button', { name: '确认', exact: true }).click(),
+    )
+    expect(added.text).toBe('添加成功')
 
     await expect.poll(() => hash(page)).toBe('#/pages/team/tixian')
     const back = active(page).getByRole('dialog', { name: '选择到账方式' })

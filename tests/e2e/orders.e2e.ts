@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { PNG_1PX } from '../../server/test/helpers.ts'
-import { signedInPhone, startStack, type Stack } from './harness.ts'
+import { signedInPhone, startStack, toastsShown, type Stack } from './harness.ts'
 
 // Matching rounds far enough apart that the banner stays up while the member walks to the tab.
 const MATCH_MS = 4000
@@ -20,27 +20,9 @@ afterAll(async () => {
   await stack?.close()
 })
 
-type Toast = { text: string; icon: string }
-
-/** A phone that remembers every toast it showed, in order, with its icon. */
-async function phone(route: string, mobile?: string): Promise<Page> {
-  const page = await signedInPhone(stack, route, mobile)
-  await page.addInitScript(() => {
-    const seen: Toast[] = []
-    Object.assign(window, { __toasts: seen })
-    new MutationObserver((changes) => {
-      for (const c of changes) {
-        const el = c.target as HTMLElement
-        if (el.classList?.contains('app-toast') && c.addedNodes.length > 0)
-          seen.push({ text: el.textContent ?? '', icon: el.dataset.icon ?? '' })
-      }
-    }).observe(document, { childList: true, subtree: true })
-  })
-  await page.reload()
-  return page
-}
-
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: Toast[] }).__toasts)
+/** A phone signed in as a member; it records every toast (harness). */
+const phone = (route: string, mobile?: string): Promise<Page> => signedInPhone(stack, route, mobile)
+const toasts = toastsShown
 const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 const sent = (page: Page, call: string) => {
   const urls: string[] = []

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { verifySecret } from '../../server/src/core/secrets.ts'
 import { NO_PAY_PHONE } from '../../server/src/areas/07-passwords.ts'
 import { settingsFromEnv } from '../../server/src/settings.ts'
-import { signedInPhone, startStack, toastText, tokenFor, type Stack } from './harness.ts'
+import { signedInPhone, startStack, toastAfter, tokenFor, type Stack, type ToastSeen } from './harness.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -39,10 +39,11 @@ async function smsCode(mobile: string): Promise<string> {
   return ((await res.json()) as { code: string }).code
 }
 
-/** Waits for a toast of this text: the one before may still be showing when a tap is made. */
-async function toastSays(page: Page, text: string) {
-  await toastText(page)
-  await expect.poll(() => page.locator('.app-toast:not([hidden])').textContent()).toBe(text)
+/** Does `act` and waits for the first toast with words after it: it must say this. */
+async function toastSays(page: Page, text: string, act: () => Promise<unknown>): Promise<ToastSeen> {
+  const said = await toastAfter(page, act)
+  expect(said.text).toBe(text)
+  return said
 }
 
 async function pictureShown(img: Locator): Promise<string> {
@@ -76,8 +77,7 @@ describe('account entry', () => {
     const reg = top(page)
 
     await reg.getByPlaceholder('请输入手机号').fill('1361234567')
-    await reg.getByRole('button', { name: '发送验证码' }).click()
-    await toastSays(page, '手机号输入错误')
+    await toastSays(page, '手机号输入错误', () => reg.getByRole('button', { name: '发送验证码' }).click())
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
 
     await reg.getByPlaceholder('请输入手机号').fill(NEW_MEMBER)
@@ -94,15 +94,14 @@ describe('account entry', () => {
     await expect.poll(() => popup.getByAltText('图片验证码').getAttribute('src')).not.toBe(first)
     await pictureShown(popup.getByAltText('图片验证码'))
 
-    await popup.getByRole('button', { name: '发送' }).click()
-    await toastSays(page, '请输入验证码答案')
+    await toastSays(page, '请输入验证码答案', () => popup.getByRole('button', { name: '发送' }).click())
     const answer = challengeAnswer(NEW_MEMBER)
     await popup.getByPlaceholder('请输入验证码').fill(answer === '0000' ? '1111' : '0000')
-    await popup.getByRole('button', { name: '发送' }).click()
-    await toastSays(page, '图片验证码错误')
+    await toastSays(page, '图片验证码错误', () => popup.getByRole('button', { name: '发送' }).click())
     await popup.getByPlaceholder('请输入验证码').fill(answer)
-    await popup.getByRole('button', { name: '发送' }).click()
-    await toastSays(page, '验证码已发送，请注意查收')
+    await toastSays(page, '验证码已发送，请注意查收', () =>
+      popup.getByRole('button', { name: '发送' }).click(),
+    )
     await expect.poll(() => popup.count()).toBe(0)
     const again = reg.getByRole('button', { name: /^再次发送\((60|59)S\)$/ })
     await expect.poll(() => again.isDisabled()).toBe(true)
@@ -114,12 +113,10 @@ describe('account entry', () => {
     await reg.getByPlaceholder('请输入邀请人').fill(stack.settings.demoPhone)
     await reg.getByPlaceholder('请输入密码').fill(FIRST_PASS)
     await reg.getByPlaceholder('请再次输入密码').fill(FIRST_PASS + 'x')
-    await reg.getByRole('button', { name: '注册' }).click()
-    await toastSays(page, '两次密码输入不一致')
+    await toastSays(page, '两次密码输入不一致', () => reg.getByRole('button', { name: '注册' }).click())
     await reg.getByPlaceholder('请再次输入密码').fill(FIRST_PASS)
-    await reg.getByRole('button', { name: '注册' }).click()
-    await toastSays(page, '注册成功')
-    expect(await page.locator('.app-toast:not([hidden])').getAttribute('data-icon')).toBe('success')
+    const done = await toastSays(page, '注册成功', () => reg.getByRole('button', { name: '注册' }).click())
+    expect(done.icon).toBe('success')
     await expect.poll(() => hash(page)).toBe('#/pages/login/index')
 
     const inviter = stack.server.ctx.db
@@ -150,22 +147,20 @@ describe('account entry', () => {
     expect(await popup.getByRole('button', { name: '换一张图片验证码' }).count()).toBe(0)
     expect(await popup.getByPlaceholder('请输入验证码').getAttribute('inputmode')).toBe('numeric')
     await page.screenshot({ path: '/tmp/pass-pwd-challenge.png' })
-    await popup.getByRole('button', { name: '发送' }).click()
-    await toastSays(page, '请输入验证码')
+    await toastSays(page, '请输入验证码', () => popup.getByRole('button', { name: '发送' }).click())
     await popup.getByPlaceholder('请输入验证码').fill(challengeAnswer(NEW_MEMBER))
-    await popup.getByRole('button', { name: '发送' }).click()
-    await toastSays(page, '验证码已发送')
-    expect(await page.locator('.app-toast:not([hidden])').getAttribute('data-icon')).toBe('success')
+    const sent = await toastSays(page, '验证码已发送', () =>
+      popup.getByRole('button', { name: '发送' }).click(),
+    )
+    expect(sent.icon).toBe('success')
     await expect.poll(() => popup.count()).toBe(0)
 
     await pwd.getByPlaceholder('请输入验证码').fill(await smsCode(NEW_MEMBER))
     await pwd.getByPlaceholder('请输入新密码').fill('abc12')
-    await pwd.getByRole('button', { name: '确认' }).click()
-    await toastSays(page, '密码至少 6 位')
+    await toastSays(page, '密码至少 6 位', () => pwd.getByRole('button', { name: '确认' }).click())
     await pwd.getByPlaceholder('请输入新密码').fill(RESET_PASS)
     await pwd.getByPlaceholder('请确认密码').fill(RESET_PASS)
-    await pwd.getByRole('button', { name: '确认' }).click()
-    await toastSays(page, '密码重置成功，请重新登录')
+    await toastSays(page, '密码重置成功，请重新登录', () => pwd.getByRole('button', { name: '确认' }).click())
     await page.waitForTimeout(1500)
     expect(hash(page)).toBe('#/pages/login/pwd')
     await expect.poll(() => hash(page)).toBe('#/pages/login/index')
@@ -175,8 +170,7 @@ describe('account entry', () => {
     expect(hash(page)).toBe('#/pages/login/index')
     expect(await page.getByRole('heading', { name: '重置密码' }).isVisible()).toBe(false)
 
-    await logIn(page, NEW_MEMBER, FIRST_PASS)
-    await toastSays(page, '手机号或密码错误')
+    await toastSays(page, '手机号或密码错误', () => logIn(page, NEW_MEMBER, FIRST_PASS))
     expect(hash(page)).toBe('#/pages/login/index')
     await logIn(page, NEW_MEMBER, RESET_PASS)
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
@@ -215,8 +209,7 @@ describe('the passwords of a logged-in member', () => {
     await page.screenshot({ path: '/tmp/pass-payment-set.png' })
     await form.getByPlaceholder('请设置密码').fill('112233')
     await form.getByPlaceholder('请再次输入密码').fill('112233')
-    await form.getByRole('button', { name: '提交' }).click()
-    await toastSays(page, '支付密码设置成功')
+    await toastSays(page, '支付密码设置成功', () => form.getByRole('button', { name: '提交' }).click())
     await backOnSettings(page)
     expect(verifySecret('112233', payHash(NO_PAY_PHONE))).toBe(true)
 
@@ -226,11 +219,9 @@ describe('the passwords of a logged-in member', () => {
     await form.getByPlaceholder('请设置新密码').fill('445566')
     await form.getByPlaceholder('请再次输入新密码').fill('445566')
     await page.screenshot({ path: '/tmp/pass-payment-change.png' })
-    await form.getByRole('button', { name: '提交' }).click()
-    await toastSays(page, '原密码错误')
+    await toastSays(page, '原密码错误', () => form.getByRole('button', { name: '提交' }).click())
     await form.getByPlaceholder('请输入原密码').fill('112233')
-    await form.getByRole('button', { name: '提交' }).click()
-    await toastSays(page, '支付密码修改成功')
+    await toastSays(page, '支付密码修改成功', () => form.getByRole('button', { name: '提交' }).click())
     await backOnSettings(page)
     expect(verifySecret('445566', payHash(NO_PAY_PHONE))).toBe(true)
 
@@ -241,19 +232,16 @@ describe('the passwords of a logged-in member', () => {
     expect(await form.getByPlaceholder('请设置新密码').inputValue()).toBe('')
     const phone = form.getByPlaceholder('请输入手机号')
     expect([await phone.inputValue(), await phone.getAttribute('readonly')]).toEqual([NO_PAY_PHONE, ''])
-    await form.getByRole('button', { name: '获取验证码' }).click()
-    await toastSays(page, '验证码已发送')
+    await toastSays(page, '验证码已发送', () => form.getByRole('button', { name: '获取验证码' }).click())
     const counting = form.getByRole('button', { name: /^再次发送\((60|59)S\)$/ })
     await counting.waitFor()
     await form.getByRole('button', { name: '再次发送(59S)', exact: true }).waitFor({ timeout: 3000 })
-    await counting.click()
-    await toastSays(page, '请勿频繁操作')
+    await toastSays(page, '请勿频繁操作', () => counting.click())
     await form.getByPlaceholder('请设置新密码').fill('778899')
     await form.getByPlaceholder('请再次输入新密码').fill('778899')
     await form.getByPlaceholder('请输入验证码').fill(await smsCode(NO_PAY_PHONE))
     await page.screenshot({ path: '/tmp/pass-payment-reset.png' })
-    await form.getByRole('button', { name: '提交' }).click()
-    await toastSays(page, '支付密码重置成功')
+    await toastSays(page, '支付密码重置成功', () => form.getByRole('button', { name: '提交' }).click())
     await backOnSettings(page)
     expect(verifySecret('778899', payHash(NO_PAY_PHONE))).toBe(true)
 
@@ -263,12 +251,12 @@ describe('the passwords of a logged-in member', () => {
     const pay = top(payer)
     await pay.getByRole('button', { name: '确认支付' }).waitFor()
     await pay.getByPlaceholder('请输入支付密码').fill('445566')
-    await pay.getByRole('button', { name: '确认支付' }).click()
-    await toastSays(payer, '支付密码错误')
+    await toastSays(payer, '支付密码错误', () => pay.getByRole('button', { name: '确认支付' }).click())
     await page.waitForTimeout(5000) // the payment button's own five-second throttle
     await pay.getByPlaceholder('请输入支付密码').fill('778899')
-    await pay.getByRole('button', { name: '确认支付' }).click()
-    await toastSays(payer, '支付成功，正在为您匹配')
+    await toastSays(payer, '支付成功，正在为您匹配', () =>
+      pay.getByRole('button', { name: '确认支付' }).click(),
+    )
   })
 
   it('changes the login password, ends the login everywhere and lets the new one in', async () => {
@@ -294,8 +282,9 @@ describe('the passwords of a logged-in member', () => {
     expect(await form.getByPlaceholder('请再次输入新密码').inputValue()).toBe('fresh-pass9')
     await page.screenshot({ path: '/tmp/pass-login-change-tab.png' })
 
-    await form.getByRole('button', { name: '提交' }).click()
-    await toastSays(page, '密码修改成功，请重新登录')
+    await toastSays(page, '密码修改成功，请重新登录', () =>
+      form.getByRole('button', { name: '提交' }).click(),
+    )
     await expect.poll(() => hash(page)).toBe('#/pages/login/index')
     expect(await page.evaluate(() => localStorage.getItem('frienDtoken'))).toBe('')
     for (const token of [mine, elsewhere]) {
@@ -322,13 +311,13 @@ describe('the passwords of a logged-in member', () => {
     const form = top(page)
     await form.getByRole('tab', { name: '重置密码' }).click()
     await form.getByPlaceholder('请输入手机号').fill(member)
-    await form.getByRole('button', { name: '获取验证码' }).click()
-    await toastSays(page, '验证码已发送')
+    await toastSays(page, '验证码已发送', () => form.getByRole('button', { name: '获取验证码' }).click())
     await form.getByPlaceholder('请设置新密码').fill('by-code-77')
     await form.getByPlaceholder('请再次输入新密码').fill('by-code-77')
     await form.getByPlaceholder('请输入验证码').fill(await smsCode(member))
-    await form.getByRole('button', { name: '提交' }).click()
-    await toastSays(page, '密码重置成功，请重新登录')
+    await toastSays(page, '密码重置成功，请重新登录', () =>
+      form.getByRole('button', { name: '提交' }).click(),
+    )
     await expect.poll(() => hash(page)).toBe('#/pages/login/index')
     expect(await page.evaluate(() => localStorage.getItem('frienDtoken'))).toBe('')
     await logIn(page, member, 'by-code-77')

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REFUSED_PHONE, reviewVerifications, UNVERIFIED_PHONE } from '../../server/src/areas/08-profile.ts'
 import { latestSmsCode } from '../../server/src/core/sms.ts'
 import { userByMobile } from '../../server/src/core/users.ts'
-import { signedInPhone, startStack, toastText, type Stack } from './harness.ts'
+import { signedInPhone, startStack, toastAfter, type Stack } from './harness.ts'
 
 // Our own drawing, a real PNG, stands in for a photo from the album.
 const PICTURE = path.resolve('public/static/img/cw_kong.png')
@@ -56,8 +56,10 @@ describe('profile', () => {
     await form.getByPlaceholder('请输入微信号').fill('zhou_2026')
     await pick(page, () => form.getByRole('button', { name: '上传微信二维码' }).click())
     await expect.poll(() => form.locator('.qr img').getAttribute('src')).toContain('/upload/images/')
-    await form.getByRole('button', { name: '确认', exact: true }).click()
-    expect(await toastText(page)).toBe('提交成功，请等待审核')
+    const filed = await toastAfter(page, () =>
+      form.getByRole('button', { name: '确认', exact: true }).click(),
+    )
+    expect(filed.text).toBe('提交成功，请等待审核')
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/my/index')
     const member = () => userByMobile(stack.server.ctx.db, UNVERIFIED_PHONE)!
     expect(member()).toMatchObject({ verify_state: 2, nickname: '小周', wx_number: 'zhou_2026' })
@@ -71,8 +73,8 @@ describe('profile', () => {
     await expect
       .poll(() => meTab(page).locator('.me-verify img').getAttribute('src'))
       .toBe('static/my/rz.png')
-    await meTab(page).getByText('实名认证', { exact: true }).click()
-    expect(await toastText(page)).toBe('已认证')
+    const done = await toastAfter(page, () => meTab(page).getByText('实名认证', { exact: true }).click())
+    expect(done.text).toBe('已认证')
     expect(hash(page)).toBe('#/pages/my/index')
   })
 
@@ -89,15 +91,17 @@ describe('profile', () => {
     const stored = userByMobile(stack.server.ctx.db, second)!.head_pic
 
     // Not a picture, whatever its name says: the server refuses it and the app says so.
-    await pick(page, () => info.getByRole('button', { name: /头像/ }).click(), NOT_A_PICTURE)
-    expect(await toastText(page)).toBe('只能上传PNG、JPEG、GIF或WebP格式的图片')
+    const refused = await toastAfter(page, () =>
+      pick(page, () => info.getByRole('button', { name: /头像/ }).click(), NOT_A_PICTURE),
+    )
+    expect(refused.text).toBe('只能上传PNG、JPEG、GIF或WebP格式的图片')
     expect(await shownAvatar()).toBe(before)
     expect(userByMobile(stack.server.ctx.db, second)!.head_pic).toBe(stored)
-    await page.locator('.app-toast').waitFor({ state: 'hidden' })
 
-    await pick(page, () => info.getByRole('button', { name: /头像/ }).click())
-    expect(await toastText(page)).toBe('保存成功')
-    expect(await page.locator('.app-toast').getAttribute('data-icon')).toBe('success')
+    const saved = await toastAfter(page, () =>
+      pick(page, () => info.getByRole('button', { name: /头像/ }).click()),
+    )
+    expect(saved).toEqual({ text: '保存成功', icon: 'success' })
     const avatar = userByMobile(stack.server.ctx.db, second)!.head_pic
     expect(avatar).toMatch(/^avatar\//)
     await expect.poll(shownAvatar).toContain(avatar)
@@ -105,8 +109,10 @@ describe('profile', () => {
     await info.getByRole('button', { name: /昵称/ }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/my/set_name')
     await active(page).getByPlaceholder('请输入用户名').fill('新的昵称')
-    await active(page).getByRole('button', { name: '确认', exact: true }).click()
-    expect(await toastText(page)).toBe('修改成功')
+    const renamed = await toastAfter(page, () =>
+      active(page).getByRole('button', { name: '确认', exact: true }).click(),
+    )
+    expect(renamed.text).toBe('修改成功')
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/my/personal_info')
     await expect.poll(() => active(page).getByText('新的昵称').count()).toBe(1)
     await expect.poll(() => active(page).locator('img.avatar').getAttribute('src')).toContain(avatar)
@@ -127,12 +133,14 @@ describe('profile', () => {
     await expect.poll(() => hash(page)).toBe('#/pages/my/set_phone')
     const form = active(page)
     await form.getByPlaceholder('请输入需要换绑的手机号').fill(NEW)
-    await form.getByRole('button', { name: '获取验证码' }).click()
-    expect(await toastText(page)).toBe('验证码已发送')
+    const sent = await toastAfter(page, () => form.getByRole('button', { name: '获取验证码' }).click())
+    expect(sent.text).toBe('验证码已发送')
     await expect.poll(() => form.getByRole('button', { name: /再次发送\(\d+S\)/ }).count()).toBe(1)
     await form.getByPlaceholder('请输入验证码').fill(latestSmsCode(stack.server.ctx, NEW)!.code)
-    await form.getByRole('button', { name: '提交', exact: true }).click()
-    expect(await toastText(page)).toBe('换绑成功')
+    const moved = await toastAfter(page, () =>
+      form.getByRole('button', { name: '提交', exact: true }).click(),
+    )
+    expect(moved.text).toBe('换绑成功')
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/my/personal_info')
     await expect.poll(() => active(page).getByText('136****6666').count()).toBe(1)
 
@@ -198,8 +206,8 @@ describe('profile', () => {
     await page.getByRole('tab', { name: '我的' }).click()
     await meTab(page).getByText('设置', { exact: true }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/my/personal_info')
-    await active(page).getByRole('button', { name: '退出登录' }).click()
-    expect(await toastText(page)).toBe('退出成功')
+    const out = await toastAfter(page, () => active(page).getByRole('button', { name: '退出登录' }).click())
+    expect(out.text).toBe('退出成功')
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/login/index')
     expect(await page.evaluate(() => window.localStorage.getItem('frienDtoken'))).toBe('')
     const res = await stack.server.fastify.inject({ url: '/api/home/User/setting', query: { token: token! } })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInPhone, startStack, toastText, type Stack } from './harness.ts'
+import { signedInPhone, startStack, toastAfter, type Stack } from './harness.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -34,8 +34,8 @@ describe('the shell', () => {
   it('shows one toast at a time in the middle of the screen and sends a stale login back to login', async () => {
     const page = await signedInPhone(stack, 'pages/index/kong')
     await page.evaluate(() => window.localStorage.setItem('frienDtoken', 'stale-token'))
-    await page.goto(`${stack.origin}/#/pages/my/index`)
-    expect(await toastText(page)).toContain('请重新登陆')
+    const said = await toastAfter(page, () => page.goto(`${stack.origin}/#/pages/my/index`))
+    expect(said.text).toBe('请重新登陆')
     const toasts = await page.locator('.app-toast').count()
     expect(toasts).toBe(1)
     const box = await page.locator('.app-toast').boundingBox()

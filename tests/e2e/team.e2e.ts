@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInPhone, startStack, toastText, tokenFor, type Stack } from './harness.ts'
+import { signedInPhone, startStack, toastAfter, tokenFor, type Stack } from './harness.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -157,8 +157,8 @@ describe('team', () => {
     await page.goBack()
     await expect.poll(() => hash(page)).toBe('#/pages/team/index')
     expect(empty).toBeGreaterThanOrEqual(0)
-    await active(page).locator('.team-level').nth(empty).click()
-    expect(await toastText(page)).toBe('该队伍没有成员..')
+    const said = await toastAfter(page, () => active(page).locator('.team-level').nth(empty).click())
+    expect(said.text).toBe('该队伍没有成员..')
     expect(hash(page)).toBe('#/pages/team/index')
   })
 })

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signedInPhone, startStack, toastText, type Stack } from './harness.ts'
+import { signedInPhone, startStack, toastAfter, type Stack } from './harness.ts'
 import { PNG_1PX } from '../../server/test/helpers.ts'
 
 let stack: Stack
@@ -47,9 +47,8 @@ it('files a recharge with a picked voucher and the normalised amount, then retur
   await expect(page.getByAltText('付款凭证').waitFor()).resolves.toBeUndefined()
   await page.getByText('微信', { exact: true }).click()
   await page.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
-  await page.getByRole('button', { name: '确认' }).click()
-
-  expect(await toastText(page)).toBe('充值申请已提交，请等待审核')
+  const said = await toastAfter(page, () => page.getByRole('button', { name: '确认' }).click())
+  expect(said.text).toBe('充值申请已提交，请等待审核')
   const filed = stack.server.ctx.db
     .prepare(
       'SELECT r.amount_cents, r.pay_type, r.state, u.mobile FROM recharges r JOIN users u ON u.id = r.user_id',
@@ -62,8 +61,8 @@ it('files a recharge with a picked voucher and the normalised amount, then retur
 
 it('stops at the first missing recharge input', async () => {
   const page = await fromHome('pages/index/recharge')
-  await page.getByRole('button', { name: '确认' }).click()
-  expect(await toastText(page)).toBe('请输入充值金额')
+  const said = await toastAfter(page, () => page.getByRole('button', { name: '确认' }).click())
+  expect(said.text).toBe('请输入充值金额')
 })
 
 it('previews a receiving QR picture full screen', async () => {
@@ -90,11 +89,8 @@ it('passes Vennic to the second member, says "转赠成功" and both balances mo
   await page.getByPlaceholder('请输入对方账号').fill(second)
   await page.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
   // A double tap: the second one lands while the first transfer is under way and must move nothing.
-  await page.getByRole('button', { name: '确认' }).dblclick()
-
-  const toast = page.locator('.app-toast:not([hidden])')
-  expect(await toastText(page)).toBe('转赠成功')
-  expect(await toast.getAttribute('data-icon')).toBe('success')
+  const said = await toastAfter(page, () => page.getByRole('button', { name: '确认' }).dblclick())
+  expect(said).toEqual({ text: '转赠成功', icon: 'success' })
   expect([pigCents(demo), pigCents(second)]).toEqual([a - 8880, b + 8880])
   await page.waitForURL(/#\/pages\/index\/index$/)
 })
@@ -104,7 +100,7 @@ it("shows the server's refusal of a transfer and keeps the inputs", async () => 
   await page.getByPlaceholder('请输入转赠数量').fill('99999999')
   await page.getByPlaceholder('请输入对方账号').fill(stack.settings.demoPhone)
   await page.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
-  await page.getByRole('button', { name: '确认' }).click()
-  expect(await toastText(page)).toBe('可转Vennic不足')
+  const said = await toastAfter(page, () => page.getByRole('button', { name: '确认' }).click())
+  expect(said.text).toBe('可转Vennic不足')
   expect(await page.getByPlaceholder('请输入转赠数量').inputValue()).toBe('99999999')
 })

@@ -2,7 +2,7 @@
  * How the order screens read one order: its state, the other party, the avatar and the actions
  * the member's side allows. The list and the detail must agree on all of these.
  */
-import { imageAddress } from '@/common/api'
+import { avatarAddress } from '@/common/api'
 import { asRecord, num, text, type Row } from '@/common/data'
 import type { Platform } from '@/common/platform'
 
@@ -35,11 +35,10 @@ export function counterpart(order: Row | null, side: Side): Row {
   return asRecord(party) ?? {}
 }
 
-/** The counterpart's avatar, or the order's stand-in picture when the party has none. */
+/** The counterpart's avatar, the order's stand-in picture when the party has none, or ours. */
 export function avatarOf(order: Row | null, side: Side): string {
-  // An empty path would point at the upload folder itself: it falls back like a missing one.
   const head = text(counterpart(order, side).head_pic)
-  return imageAddress(head === '' ? order?.head_img : head)
+  return avatarAddress(head === '' ? order?.head_img : head)
 }
 
 export type Tone = 'accent' | 'done' | 'appeal'
