@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpOutcome } from '@/common/platform'
-import { deferred, FakePlatform, fail, ok, settle, transportFailure } from '@/common/platform/fake'
+import { FakePlatform, fail, ok, settle, transportFailure } from '@/common/platform/fake'
 import { AddFriendScreen } from './addfriend'
 
 const INFO = '/api/home/friend/getFriendInfo'
@@ -44,25 +43,29 @@ describe('sure', () => {
     expect(p.navs).toEqual([{ verb: 'back' }])
   })
 
-  it('lets one payment through per five seconds, even while the first has no reply', async () => {
-    const held = deferred<HttpOutcome>()
-    p.reply(PAY, held.promise, fail('支付密码错误'))
+  it('after a refused payment, lets the next one through only five seconds after the last', async () => {
+    p.reply(PAY, fail('支付密码错误'), fail('支付密码错误'))
     s.pass = ' 123456'
-    void s.sure()
+    await s.sure()
     vi.advanceTimersByTime(1000)
     await s.sure()
-    expect(p.toasts).toEqual([{ text: '请勿频繁点击', icon: 'none' }])
     vi.advanceTimersByTime(3999)
     await s.sure()
     expect(p.sent(PAY)).toHaveLength(1)
     vi.advanceTimersByTime(1)
     await s.sure()
     expect(p.sent(PAY).map((r) => r.params.pay_password)).toEqual([' 123456', ' 123456'])
-    held.resolve(transportFailure)
-    await settle()
-    expect(p.toastTexts()).toEqual(['请勿频繁点击', '请勿频繁点击', '支付密码错误'])
+    expect(p.toastTexts()).toEqual(['支付密码错误', '请勿频繁点击', '请勿频繁点击', '支付密码错误'])
     expect(s.pass).toBe(' 123456')
     expect(p.navs).toEqual([])
+  })
+
+  it('keeps its throttle closed for five seconds even when the reply comes back at once', async () => {
+    p.reply(PAY, transportFailure, ok())
+    await s.sure()
+    await s.sure()
+    expect(p.sent(PAY)).toHaveLength(1)
+    expect(p.toastTexts()).toEqual(['请勿频繁点击'])
   })
 
   it('sends the member to log in again on code -1', async () => {

@@ -1,4 +1,5 @@
 import { api_request, doneMessage, isSuccess, report } from '@/common/api'
+import { submit } from '@/common/submit'
 import { asRecord, text, type Row } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
@@ -15,6 +16,8 @@ export class AddFriendScreen implements Screen {
   datas: Row = {}
   /** Whether a payment may be sent now. */
   flag = true
+  /** The payment is on its way or made; the five-second throttle only speaks between live taps. */
+  busy = false
   throttleTimer: ReturnType<typeof setInterval> | undefined = undefined
   backTimer: ReturnType<typeof setTimeout> | undefined = undefined
 
@@ -58,15 +61,15 @@ export class AddFriendScreen implements Screen {
   }
 
   async sure(): Promise<void> {
+    if (this.busy) return
     if (!this.flag) return this.p.toast('请勿频繁点击', 'none')
     this.hold()
-    const outcome = await api_request(this.p, '/api/home/friend/payBalance', {
+    const reply = await submit(this.p, this, '/api/home/friend/payBalance', {
       token: getToken(this.p),
       pay_password: this.pass,
     })
-    if (!isSuccess(outcome)) return report(this.p, outcome)
-    this.p.toast(doneMessage(outcome.reply.msg), 'none')
-    clearTimeout(this.backTimer)
+    if (!reply) return
+    this.p.toast(doneMessage(reply.msg), 'none')
     this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
   }
 }

@@ -126,16 +126,6 @@ describe('sure', () => {
   })
 
   // Only a tap while the request is under way is held back; once the reply is in, a tap sends again.
-  it('sends again for a tap after the reply, and still goes back only once', async () => {
-    p.reply(GIVE, ok(), ok())
-    filled()
-    await s.sure()
-    vi.advanceTimersByTime(999)
-    await s.sure()
-    expect(p.sent(GIVE)).toHaveLength(2)
-    vi.advanceTimersByTime(1000)
-    expect(p.navs).toEqual([{ verb: 'back' }])
-  })
 
   it('does not go back once the screen has closed by other means', async () => {
     p.reply(GIVE, ok())

@@ -1,4 +1,5 @@
 import { api_request, isSuccess, report } from '@/common/api'
+import { submit } from '@/common/submit'
 import { asRecord, text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
@@ -12,7 +13,7 @@ export class GivingScreen implements Screen {
   pass = ''
   /** The transferable Vennic, shown as the server sent it. */
   yu_e: number | string = 0
-  /** A transfer is on its way: another tap must not move the money a second time. */
+  /** A transfer is on its way or done: another tap must not move the money a second time. */
   busy = false
   backTimer: ReturnType<typeof setTimeout> | undefined = undefined
 
@@ -45,21 +46,14 @@ export class GivingScreen implements Screen {
     if (this.busy) return
     const problem = this.problem()
     if (problem) return this.p.toast(problem, 'none')
-    this.busy = true
-    let outcome
-    try {
-      outcome = await api_request(this.p, '/api/home/Money/give', {
-        token: getToken(this.p),
-        password: this.pass,
-        mobile: this.phone,
-        number: this.num,
-      })
-    } finally {
-      this.busy = false
-    }
-    if (!isSuccess(outcome)) return report(this.p, outcome)
+    const reply = await submit(this.p, this, '/api/home/Money/give', {
+      token: getToken(this.p),
+      password: this.pass,
+      mobile: this.phone,
+      number: this.num,
+    })
+    if (!reply) return
     this.p.toast('转赠成功', 'success')
-    clearTimeout(this.backTimer)
     this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
   }
 }

@@ -187,17 +187,6 @@ describe('sure', () => {
   })
 
   // Only a tap while the request is under way is held back; once the reply is in, a tap sends again.
-  it('sends again for a tap after the reply, and still goes back only once', async () => {
-    p.reply(RECHARGE, ok(null, '已提交'), ok(null, '又一笔'))
-    filled()
-    await s.sure()
-    vi.advanceTimersByTime(500)
-    await s.sure()
-    expect(p.sent(RECHARGE)).toHaveLength(2)
-    expect(p.toastTexts()).toEqual(['已提交', '又一笔'])
-    vi.advanceTimersByTime(1000)
-    expect(p.navs).toEqual([{ verb: 'back' }])
-  })
 
   it('does not go back once the screen has closed by other means', async () => {
     p.reply(RECHARGE, ok())

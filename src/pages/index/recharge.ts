@@ -1,5 +1,6 @@
 import { api_request, doneMessage, isSuccess, preview, report, upload_image } from '@/common/api'
 import { img_url } from '@/common/config'
+import { submit } from '@/common/submit'
 import { asRecord, text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
@@ -26,7 +27,7 @@ export class RechargeScreen implements Screen {
   img1 = ''
   datas: OptionValue = { thumb3: '', ali_account: '', thumb2: '', wx_account: '' }
   type = 0
-  /** A recharge is on its way: another tap must not file it a second time. */
+  /** A recharge is on its way or filed: another tap must not file it a second time. */
   busy = false
   backTimer: ReturnType<typeof setTimeout> | undefined = undefined
 
@@ -80,22 +81,15 @@ export class RechargeScreen implements Screen {
     if (this.busy) return
     const problem = this.problem()
     if (problem) return this.p.toast(problem, 'none')
-    this.busy = true
-    let outcome
-    try {
-      outcome = await api_request(this.p, '/api/home/Money/recharge', {
-        token: getToken(this.p),
-        password: this.pass,
-        add_money: normalise_amount(this.num),
-        voucher: this.img1,
-        pay_type: this.type,
-      })
-    } finally {
-      this.busy = false
-    }
-    if (!isSuccess(outcome)) return report(this.p, outcome)
-    this.p.toast(doneMessage(outcome.reply.msg), 'none')
-    clearTimeout(this.backTimer)
+    const reply = await submit(this.p, this, '/api/home/Money/recharge', {
+      token: getToken(this.p),
+      password: this.pass,
+      add_money: normalise_amount(this.num),
+      voucher: this.img1,
+      pay_type: this.type,
+    })
+    if (!reply) return
+    this.p.toast(doneMessage(reply.msg), 'none')
     this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
   }
 }

@@ -1,7 +1,8 @@
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { api_request, doneMessage, isSuccess, report } from '@/common/api'
+import { doneMessage } from '@/common/api'
 import { getToken } from '@/common/session'
+import { submit } from '@/common/submit'
 import { KIND_ALIPAY, KIND_BANK } from './payment-methods'
 
 const KIND_OF: Record<string, number> = { 支付宝: KIND_ALIPAY, 银行卡: KIND_BANK }
@@ -42,22 +43,16 @@ export class AddPaymentMethodScreen implements Screen {
   }
 
   async sure() {
-    if (this.busy) return
-    this.busy = true
-    const outcome = await api_request(this.p, '/api/home/Money/setAccount', {
+    const reply = await submit(this.p, this, '/api/home/Money/setAccount', {
       token: getToken(this.p),
       type: this.type,
       account_num: this.card_number,
       real_name: this.name,
       bank_name: this.bank_name,
     })
-    if (isSuccess(outcome)) {
-      this.p.toast(doneMessage(outcome.reply.msg), 'none')
-      this.leave = setTimeout(() => this.p.nav.back(), 1000)
-      return
-    }
-    this.busy = false
-    report(this.p, outcome)
+    if (!reply) return
+    this.p.toast(doneMessage(reply.msg), 'none')
+    this.leave = setTimeout(() => this.p.nav.back(), 1000)
   }
 
   closed() {

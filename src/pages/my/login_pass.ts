@@ -57,7 +57,6 @@ export class LoginPassScreen implements Screen {
 
   async prese(): Promise<void> {
     if (this.busy) return
-    this.busy = true
     const [path, params] =
       this.num === 0
         ? [
@@ -73,11 +72,7 @@ export class LoginPassScreen implements Screen {
             MODIFY_PATH,
             { mobile: this.mobile, new_pass: this.new_pass, new_pass1: this.new_pass2, code: this.code },
           ]
-    const done = await sendPasswordForm(this.p, path, params)
-    if (!done) {
-      this.busy = false
-      return
-    }
+    if (!(await sendPasswordForm(this.p, this, path, params))) return
     setToken(this.p, '')
     // The remembered password is the old one now; the phone number and the switch stay.
     this.p.credentials.set(PASS_KEY, '')

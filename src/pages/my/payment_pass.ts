@@ -4,8 +4,9 @@
  */
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { api_request, doneMessage, isSuccess, report } from '@/common/api'
+import { doneMessage } from '@/common/api'
 import { getToken } from '@/common/session'
+import { submit, type Held } from '@/common/submit'
 import { SmsCode } from './sms-code'
 
 export const SET_PATH = '/api/home/User/set_pay_pwd'
@@ -14,18 +15,16 @@ export const RESET_PATH = '/api/home/User/resetPayPass'
 
 export const MOVE_ON_MS = 1000
 
-/** Sends a password form: true after a success, whose words it shows; a refusal is reported. */
+/** Sends a password form under its hold: true after a success, whose words it shows. */
 export async function sendPasswordForm(
   p: Platform,
+  form: Held,
   path: string,
   params: Record<string, string>,
 ): Promise<boolean> {
-  const outcome = await api_request(p, path, params)
-  if (!isSuccess(outcome)) {
-    report(p, outcome)
-    return false
-  }
-  p.toast(doneMessage(outcome.reply.msg), 'none')
+  const reply = await submit(p, form, path, params)
+  if (!reply) return false
+  p.toast(doneMessage(reply.msg), 'none')
   return true
 }
 
@@ -85,15 +84,8 @@ export class PaymentPassScreen implements Screen {
   }
 
   private async send(path: string, params: Record<string, string>): Promise<void> {
-    if (this.busy) return
-    this.busy = true
-    const done = await sendPasswordForm(this.p, path, { token: getToken(this.p), ...params })
-    // After a success the form stays held: a second one would only be refused, or go back twice.
-    if (!done) {
-      this.busy = false
-      return
-    }
-    this.backTimer = setTimeout(() => this.p.nav.back(), MOVE_ON_MS)
+    if (await sendPasswordForm(this.p, this, path, { token: getToken(this.p), ...params }))
+      this.backTimer = setTimeout(() => this.p.nav.back(), MOVE_ON_MS)
   }
 
   /** The set form. */

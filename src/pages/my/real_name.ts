@@ -3,6 +3,7 @@ import { asRecord, text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getToken } from '@/common/session'
+import { submit } from '@/common/submit'
 
 export const ME_TAB = 'pages/my/index'
 
@@ -41,21 +42,14 @@ export class RealNameScreen implements Screen {
   }
 
   async sure(): Promise<void> {
-    if (this.busy) return
-    this.busy = true
-    const outcome = await api_request(this.p, '/api/home/User/trueProve', {
+    const reply = await submit(this.p, this, '/api/home/User/trueProve', {
       user_nickname: this.name,
       wx_number: this.wx_number,
       wx_img: this.img1,
       token: getToken(this.p),
     })
-    if (isSuccess(outcome)) {
-      this.p.toast(doneMessage(outcome.reply.msg), 'none')
-      // Stays busy: the form is done once the switch to the me tab is under way.
-      this.timer = setTimeout(() => this.p.nav.switchTab(ME_TAB), 1000)
-      return
-    }
-    this.busy = false
-    report(this.p, outcome)
+    if (!reply) return
+    this.p.toast(doneMessage(reply.msg), 'none')
+    this.timer = setTimeout(() => this.p.nav.switchTab(ME_TAB), 1000)
   }
 }

@@ -1,7 +1,8 @@
-import { api_request, doneMessage, isSuccess, report } from '@/common/api'
+import { doneMessage } from '@/common/api'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getToken } from '@/common/session'
+import { submit } from '@/common/submit'
 
 export class SetNameScreen implements Screen {
   name = ''
@@ -15,18 +16,12 @@ export class SetNameScreen implements Screen {
   }
 
   async sure(): Promise<void> {
-    if (this.busy) return
-    this.busy = true
-    const outcome = await api_request(this.p, '/api/home/User/setting_name', {
+    const reply = await submit(this.p, this, '/api/home/User/setting_name', {
       token: getToken(this.p),
       user_nickname: this.name,
     })
-    if (isSuccess(outcome)) {
-      this.p.toast(doneMessage(outcome.reply.msg), 'none')
-      this.timer = setTimeout(() => this.p.nav.back(), 1000)
-      return
-    }
-    this.busy = false
-    report(this.p, outcome)
+    if (!reply) return
+    this.p.toast(doneMessage(reply.msg), 'none')
+    this.timer = setTimeout(() => this.p.nav.back(), 1000)
   }
 }

@@ -1,7 +1,8 @@
-import { api_request, doneMessage, isSuccess, report } from '@/common/api'
+import { doneMessage } from '@/common/api'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getToken } from '@/common/session'
+import { submit } from '@/common/submit'
 
 const BACK_DELAY_MS = 1500
 
@@ -18,6 +19,8 @@ export class AppealScreen implements Screen {
   backTimer: ReturnType<typeof setTimeout> | undefined = undefined
   /** Set once the screen has left the stack. */
   left = false
+  /** The appeal is on its way or filed. */
+  busy = false
 
   constructor(private readonly p: Platform) {}
 
@@ -32,16 +35,16 @@ export class AppealScreen implements Screen {
   }
 
   async sure(): Promise<void> {
+    if (this.busy) return
     const path = appealPath(this.type)
     if (this.str.trim() === '') return this.p.toast('请输入申诉内容', 'none')
-    const outcome = await api_request(this.p, path, {
+    const reply = await submit(this.p, this, path, {
       token: getToken(this.p),
       id: this.id,
       content: this.str,
     })
-    if (!isSuccess(outcome)) return report(this.p, outcome)
-    this.p.toast(doneMessage(outcome.reply.msg), 'none')
-    clearTimeout(this.backTimer)
+    if (!reply) return
+    this.p.toast(doneMessage(reply.msg), 'none')
     // A reply that comes after the member has left must not move the screen now on top.
     if (!this.left) this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
   }

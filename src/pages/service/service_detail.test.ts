@@ -150,17 +150,15 @@ describe('queren', () => {
     expect(p.navs).toEqual([])
   })
 
-  it('does not go back after the screen has closed, nor for a reply that comes after it', async () => {
-    p.reply(SURE, ok())
-    await s.queren()
-    s.closed()
+  it('does not go back for a success that comes after the screen has closed', async () => {
     const late = deferred<HttpOutcome>()
     p.reply(SURE, late.promise)
     const pending = s.queren()
+    s.closed()
     late.resolve(ok(null, '确认成功'))
     await pending
     vi.advanceTimersByTime(2000)
-    expect(p.toastTexts().at(-1)).toBe('确认成功')
+    expect(p.toastTexts()).toEqual(['确认成功'])
     expect(p.navs).toEqual([])
   })
 })

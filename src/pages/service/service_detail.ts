@@ -4,6 +4,7 @@ import { asRecord, text, type Row } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getToken } from '@/common/session'
+import { submit } from '@/common/submit'
 import {
   ACTION_TEXT,
   actionsFor,
@@ -33,6 +34,8 @@ export class OrderDetailScreen implements Screen {
   backTimer: ReturnType<typeof setTimeout> | undefined = undefined
   /** Set once the screen has left the stack. */
   left = false
+  /** The confirmation is on its way or done: a second tap would only be refused. */
+  busy = false
 
   constructor(private readonly p: Platform) {}
 
@@ -97,13 +100,12 @@ export class OrderDetailScreen implements Screen {
   }
 
   async queren(): Promise<void> {
-    const outcome = await api_request(this.p, '/api/home/Userorder/orderSure', {
+    const reply = await submit(this.p, this, '/api/home/Userorder/orderSure', {
       token: getToken(this.p),
       id: this.id,
     })
-    if (!isSuccess(outcome)) return report(this.p, outcome)
-    this.p.toast(doneMessage(outcome.reply.msg), 'success')
-    clearTimeout(this.backTimer)
+    if (!reply) return
+    this.p.toast(doneMessage(reply.msg), 'success')
     // A reply that comes after the member has left must not move the screen now on top.
     if (!this.left) this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { img_url } from '@/common/config'
 import type { HttpOutcome } from '@/common/platform'
-import { deferred, FakePlatform, fail, ok, picture, settle, transportFailure } from '@/common/platform/fake'
+import { deferred, FakePlatform, fail, ok, picture } from '@/common/platform/fake'
 import { VoucherScreen } from './updata'
 
 const UPLOAD = '/api/home/User/imgUpload'
@@ -53,15 +53,12 @@ describe('sure', () => {
     expect(p.navs).toEqual([{ verb: 'back' }])
   })
 
-  it('lets one submission through per two seconds, whatever became of the first', async () => {
+  it('after a refusal, lets the next submission through only two seconds after the last one', async () => {
     s.img1 = 'images/a.png'
-    const held = deferred<HttpOutcome>()
-    p.reply(VOUCHER, held.promise, fail('支付凭证无效，请重新上传'))
-    void s.sure()
+    p.reply(VOUCHER, fail('支付凭证无效，请重新上传'), ok(null, '上传成功'))
+    await s.sure()
     vi.advanceTimersByTime(500)
     await s.sure()
-    expect(p.sent(VOUCHER)).toHaveLength(1)
-    expect(p.toasts).toEqual([{ text: '请勿重复点击', icon: 'success' }])
     vi.advanceTimersByTime(1499)
     await s.sure()
     expect(p.sent(VOUCHER)).toHaveLength(1)
@@ -69,11 +66,13 @@ describe('sure', () => {
     expect(s.flag).toBe(true)
     await s.sure()
     expect(p.sent(VOUCHER)).toHaveLength(2)
-    held.resolve(transportFailure)
-    await settle()
-    expect(p.toastTexts()).toEqual(['请勿重复点击', '请勿重复点击', '支付凭证无效，请重新上传'])
+    expect(p.toasts).toEqual([
+      { text: '支付凭证无效，请重新上传', icon: 'none' },
+      { text: '请勿重复点击', icon: 'success' },
+      { text: '请勿重复点击', icon: 'success' },
+      { text: '上传成功', icon: 'success' },
+    ])
     expect(s.img1).toBe('images/a.png')
-    expect(p.navs).toEqual([])
   })
 
   it('stops its timers when the screen closes, and a later success moves nothing', async () => {

@@ -1,8 +1,9 @@
-import { api_request, doneMessage, isSuccess, report, upload_image } from '@/common/api'
+import { doneMessage, upload_image } from '@/common/api'
 import { img_url } from '@/common/config'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getToken } from '@/common/session'
+import { submit } from '@/common/submit'
 
 const BACK_DELAY_MS = 1000
 /** Seconds, counted in ticks of one second, before another submission may leave. */
@@ -19,6 +20,8 @@ export class VoucherScreen implements Screen {
   backTimer: ReturnType<typeof setTimeout> | undefined = undefined
   /** Set once the screen has left the stack. */
   left = false
+  /** The voucher is on its way or sent; the two-second guard only speaks between live taps. */
+  busy = false
 
   constructor(private readonly p: Platform) {}
 
@@ -54,17 +57,17 @@ export class VoucherScreen implements Screen {
   }
 
   async sure(): Promise<void> {
+    if (this.busy) return
     if (this.img1 === '') return this.p.toast('请先上传支付凭证', 'none')
     if (!this.flag) return this.p.toast('请勿重复点击', 'success')
     this.hold()
-    const outcome = await api_request(this.p, '/api/home/Userorder/uploadPayVoucher', {
+    const reply = await submit(this.p, this, '/api/home/Userorder/uploadPayVoucher', {
       token: getToken(this.p),
       id: this.id,
       pay_voucher: this.img1,
     })
-    if (!isSuccess(outcome)) return report(this.p, outcome)
-    this.p.toast(doneMessage(outcome.reply.msg), 'success')
-    clearTimeout(this.backTimer)
+    if (!reply) return
+    this.p.toast(doneMessage(reply.msg), 'success')
     // A reply that comes after the member has left must not move the screen now on top.
     if (!this.left) this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
   }

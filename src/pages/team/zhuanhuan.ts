@@ -3,6 +3,7 @@ import type { Screen } from '@/common/screen'
 import { api_request, doneMessage, isSuccess, report } from '@/common/api'
 import { asRecord, text, type Row } from '@/common/data'
 import { getToken } from '@/common/session'
+import { submit } from '@/common/submit'
 
 export class ConvertScreen implements Screen {
   num = ''
@@ -35,18 +36,13 @@ export class ConvertScreen implements Screen {
   async sure() {
     if (this.busy) return
     if (this.num.trim() === '') return this.p.toast('请输入转换金额', 'none')
-    this.busy = true
-    const outcome = await api_request(this.p, '/api/home/Money/pointsToCurrency', {
+    const reply = await submit(this.p, this, '/api/home/Money/pointsToCurrency', {
       token: getToken(this.p),
       points: this.num,
     })
-    if (isSuccess(outcome)) {
-      this.p.toast(doneMessage(outcome.reply.msg), 'success')
-      this.leave = setTimeout(() => this.p.nav.back(), 1000)
-      return
-    }
-    this.busy = false
-    report(this.p, outcome)
+    if (!reply) return
+    this.p.toast(doneMessage(reply.msg), 'success')
+    this.leave = setTimeout(() => this.p.nav.back(), 1000)
   }
 
   closed() {
