@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { PagedList } from './paged-list'
+import { onFirstPage, PagedList } from './paged-list'
 import { deferred, FakePlatform, fail, ok, settle, transportFailure, type Answer } from './platform/fake'
 import type { HttpOutcome } from './platform'
 
@@ -33,6 +33,7 @@ describe('paged list', () => {
     await s.jiazai()
     await s.jiazai()
     expect(s.list.map((r) => r.id)).toEqual(rows(1, 23).map((r) => r.id))
+    expect(s.list.filter((_, i) => onFirstPage(i)).map((r) => r.id)).toEqual(rows(1, 10).map((r) => r.id))
     expect(s.ci).toBe(4)
     expect(p.sent(PATH).map((r) => r.params)).toEqual(
       [1, 2, 3, 4].map((page) => ({ token: 'tok', num: 10, page, type: 0 })),

@@ -12,6 +12,15 @@ import { getToken } from './session'
 
 export const PAGE_SIZE = 10
 
+/**
+ * Whether the row at this index of `list` came with the first page since the last restart. Every
+ * page asks for PAGE_SIZE rows and later pages are only ever appended, so the first page holds the
+ * first PAGE_SIZE places (a short first page means there was no more to append).
+ */
+export function onFirstPage(index: number): boolean {
+  return index >= 0 && index < PAGE_SIZE
+}
+
 export abstract class PagedList<R extends Row = Row> {
   list: R[] = []
   ci = 1
