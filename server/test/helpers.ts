@@ -27,9 +27,9 @@ export interface TestServer extends Server {
   secondId: number
 }
 
-/** The smallest real PNG: a 1x1 picture. */
+/** The smallest real PNG: one transparent pixel, complete to its end chunk, checksums right. */
 export const PNG_1PX = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000b49444154789c6360000200000500017a5eab3f0000000049454e44ae426082',
   'hex',
 )
 

@@ -4,7 +4,7 @@ import { fail, ok } from '../core/envelope.ts'
 import { Limiter } from '../core/limiter.ts'
 import { svgBanner, svgTile } from '../core/pictures.ts'
 import { newToken, tokenHash, verifySecret } from '../core/secrets.ts'
-import { recordUpload, sniffImage, storeFile } from '../core/uploads.ts'
+import { receivePicture, storeFile } from '../core/uploads.ts'
 import { userByMobile } from '../core/users.ts'
 import { numberSetting } from '../settings.ts'
 import type { Ctx } from '../api.ts'
@@ -62,12 +62,9 @@ export default defineArea({
       ),
     )
 
-    api.upload('/User/imgUpload', (file, _fields, user) => {
-      const ext = sniffImage(file.buffer)
-      if (!ext) return fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
-      const stored = storeFile(settings.uploadDir, 'images', ext, file.buffer)
-      recordUpload(db, user.id, stored, settings.now())
-      return ok(stored, '上传成功')
+    api.upload('/User/imgUpload', async (file, _fields, user) => {
+      const r = await receivePicture(api.ctx, user.id, file.buffer, 'picture')
+      return 'refusal' in r ? fail(r.refusal) : ok(r.path, '上传成功')
     })
   },
 

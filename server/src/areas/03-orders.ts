@@ -12,7 +12,8 @@ import { payCommissions } from '../core/commissions.ts'
 import { fail, ok } from '../core/envelope.ts'
 import { addLedger, LEDGER_KIND } from '../core/ledger.ts'
 import { formatCents, formatTime } from '../core/money.ts'
-import { ownsUpload, recordUpload, storeFile } from '../core/uploads.ts'
+import { markUsed, ownPicture, recordUpload, storeFile, VOUCHER_MSG, voucherTaken } from '../core/uploads.ts'
+import { textLength, textProblem } from '../core/text-check.ts'
 import { payPasswordProblem, userById, type UserRow } from '../core/users.ts'
 import type { DB } from '../db.ts'
 import { numberSetting } from '../settings.ts'
@@ -280,15 +281,22 @@ export default defineArea({
       if (row.state !== STATE.toPay) return fail(refusal(row.state, '上传凭证'))
       const voucher = q.pay_voucher ?? ''
       if (voucher === '') return fail('请先上传支付凭证')
-      if (!ownsUpload(db, user.id, voucher)) return fail('支付凭证无效，请重新上传')
-      return db.transaction(() => {
-        if (db.prepare('SELECT 1 FROM orders WHERE pay_voucher = ?').get(voucher))
-          return fail('该支付凭证已提交过，请上传新的凭证')
-        const moved = db
-          .prepare('UPDATE orders SET state = 2, pay_voucher = ? WHERE id = ? AND state = 1')
-          .run(voucher, row.id)
-        return moved.changes === 1 ? ok(null, '上传成功') : fail('订单状态已变化，请刷新后重试')
-      })()
+      const pic = ownPicture(db, user.id, voucher)
+      if (!pic) return fail(VOUCHER_MSG.invalid)
+      // The write lock from the start: the picture is checked and taken in one step, also against
+      // a recharge filed with it from another connection.
+      return db
+        .transaction(() => {
+          const taken = voucherTaken(db, pic.id)
+          if (taken) return fail(taken)
+          const moved = db
+            .prepare('UPDATE orders SET state = 2, pay_voucher = ? WHERE id = ? AND state = 1')
+            .run(voucher, row.id)
+          if (moved.changes !== 1) return fail('订单状态已变化，请刷新后重试')
+          markUsed(db, pic.id, 'voucher')
+          return ok(null, '上传成功')
+        })
+        .immediate()
     })
 
     const appeal = (side: Side) => (q: Record<string, string>, user: UserRow) => {
@@ -299,7 +307,10 @@ export default defineArea({
       if (row.state !== STATE.toPay && row.state !== STATE.toConfirm) return fail(refusal(row.state, '申诉'))
       const content = q.content ?? ''
       if (content.trim() === '') return fail('请输入申诉内容')
-      if ([...content].length > REASON_MAX) return fail(`申诉内容不能超过${REASON_MAX}个字`)
+      // Typed into a multi-line box, so line breaks are the member's own.
+      const problem = textProblem(content, { label: '申诉内容', multiline: true })
+      if (problem) return fail(problem)
+      if (textLength(content) > REASON_MAX) return fail(`申诉内容不能超过${REASON_MAX}个字`)
       return db.transaction(() => {
         const moved = db.prepare('UPDATE orders SET state = 4 WHERE id = ? AND state IN (1, 2)').run(row.id)
         if (moved.changes !== 1) return fail('订单状态已变化，请刷新后重试')
@@ -320,12 +331,12 @@ export default defineArea({
     const hour = 3_600_000
 
     const wx = storeFile(dir, 'images', 'svg', svgWxCode(secondId))
-    recordUpload(db, secondId, wx, now)
+    recordUpload(db, secondId, wx, now, { usedFor: 'verification' })
     db.prepare("UPDATE users SET wx_number = 'vennic_shou88', wx_img = ? WHERE id = ?").run(wx, secondId)
 
     const voucherOf = (userId: number, n: number) => {
       const p = storeFile(dir, 'images', 'svg', svgVoucher(n))
-      recordUpload(db, userId, p, now - n * hour)
+      recordUpload(db, userId, p, now - n * hour, { usedFor: 'voucher' })
       return p
     }
     /** An order as it would stand after its moves; an appeal names the side that lodged it. */

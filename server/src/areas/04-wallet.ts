@@ -9,7 +9,7 @@ import { defineArea } from '../area.ts'
 import { fail, ok } from '../core/envelope.ts'
 import { addLedger, LEDGER_KIND } from '../core/ledger.ts'
 import { formatCents, parseAmount } from '../core/money.ts'
-import { ownsUpload, storeFile } from '../core/uploads.ts'
+import { markUsed, ownPicture, storeFile, VOUCHER_MSG, voucherTaken } from '../core/uploads.ts'
 import { payPasswordProblem, userByMobile } from '../core/users.ts'
 import { numberSetting } from '../settings.ts'
 
@@ -134,17 +134,23 @@ export default defineArea({
       if (cents > max) return fail(`单笔充值不能超过${formatCents(max)}`)
       const voucher = q.voucher ?? ''
       if (voucher === '') return fail('请上传支付凭证')
-      if (!ownsUpload(db, user.id, voucher)) return fail('支付凭证无效，请重新上传')
+      const pic = ownPicture(db, user.id, voucher)
+      if (!pic) return fail(VOUCHER_MSG.invalid)
       const payType = Number(q.pay_type)
       if (payType !== PAY_TYPES.alipay && payType !== PAY_TYPES.wechat) return fail('请选择支付方式')
-      return db.transaction(() => {
-        if (db.prepare('SELECT 1 FROM recharges WHERE voucher = ?').get(voucher))
-          return fail('该支付凭证已提交过，请上传新的凭证')
-        db.prepare(
-          'INSERT INTO recharges (user_id, amount_cents, pay_type, voucher, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(user.id, cents, payType, voucher, settings.now())
-        return ok(null, '充值申请已提交，请等待审核')
-      })()
+      // One payment, one claim: the picture is taken in the same step, whether an order or an
+      // earlier recharge had it.
+      return db
+        .transaction(() => {
+          const taken = voucherTaken(db, pic.id)
+          if (taken) return fail(taken)
+          db.prepare(
+            'INSERT INTO recharges (user_id, amount_cents, pay_type, voucher, created_at) VALUES (?, ?, ?, ?, ?)',
+          ).run(user.id, cents, payType, voucher, settings.now())
+          markUsed(db, pic.id, 'voucher')
+          return ok(null, '充值申请已提交，请等待审核')
+        })
+        .immediate()
     })
 
     api.member('/Money/give', (q, user) => {

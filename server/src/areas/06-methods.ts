@@ -9,6 +9,7 @@ import { defineArea } from '../area.ts'
 import { fail, ok } from '../core/envelope.ts'
 import { addLedger, LEDGER_KIND } from '../core/ledger.ts'
 import { formatCents, parseAmount } from '../core/money.ts'
+import { textLength, textProblem } from '../core/text-check.ts'
 import { payPasswordProblem } from '../core/users.ts'
 import { numberSetting, type Settings } from '../settings.ts'
 
@@ -83,16 +84,22 @@ export function checkMethod(q: Record<string, string | undefined>): NewMethod | 
   const bank = kind === METHOD_KIND.bank
   const bankName = bank ? (q.bank_name ?? '').trim() : ''
   if (bank && bankName === '') return '请输入银行名称'
+  const bankProblem = bank ? textProblem(bankName, { label: '银行名称' }) : null
+  if (bankProblem) return bankProblem
   if (bank && !BANK.test(bankName)) return '请输入正确的银行名称'
   // Card numbers are often typed in groups; the groups are not part of the number.
   const typed = (q.account_num ?? '').trim()
   const account = bank ? typed.replace(/\s+/g, '') : typed
   if (account === '') return bank ? '请输入卡号' : '请输入账号'
+  const accountProblem = textProblem(account, { label: bank ? '卡号' : '账号' })
+  if (accountProblem) return accountProblem
   if (bank && !CARD.test(account)) return '请输入正确的银行卡号'
   if (!bank && !PHONE.test(account) && !EMAIL.test(account)) return '请输入正确的支付宝账号（手机号或邮箱）'
   const holder = (q.real_name ?? '').trim()
   if (holder === '') return '请输入姓名'
-  if (holder.length > 30 || !HOLDER.test(holder)) return '请输入正确的姓名'
+  const holderProblem = textProblem(holder, { label: '姓名' })
+  if (holderProblem) return holderProblem
+  if (textLength(holder) > 30 || !HOLDER.test(holder)) return '请输入正确的姓名'
   return { kind, account, holder, bankName }
 }
 

@@ -4,7 +4,16 @@ import type { Ctx } from '../api.ts'
 import { fail, ok } from '../core/envelope.ts'
 import { addLedger, LEDGER_KIND, ledgerView, type LedgerKind, type LedgerRow } from '../core/ledger.ts'
 import { tokenHash } from '../core/secrets.ts'
-import { ownsUpload, recordUpload, sniffImage, storeFile } from '../core/uploads.ts'
+import {
+  markUsed,
+  ownPicture,
+  pictureUse,
+  receivePicture,
+  recordUpload,
+  replaceAvatar,
+  storeFile,
+} from '../core/uploads.ts'
+import { textLength, textProblem } from '../core/text-check.ts'
 import { checkSmsCode } from '../core/sms.ts'
 import { createUser, isMobile, maskMobile, userByMobile, type UserRow } from '../core/users.ts'
 import { numberSetting } from '../settings.ts'
@@ -18,12 +27,12 @@ export const PAGE_MAX = 50
 export const UNVERIFIED_PHONE = '13700000001'
 export const REFUSED_PHONE = '13700000002'
 
-const length = (t: string) => [...t].length
-
-/** The nickname problem to report, or null when it may be stored. */
-function nameProblem(name: string): string | null {
-  if (name === '') return '请输入昵称'
-  if (length(name) > NAME_MAX) return `昵称不能超过${NAME_MAX}个字`
+/** The nickname problem to report, or null when it may be stored; `label` names it as the form does. */
+function nameProblem(name: string, label = '昵称'): string | null {
+  if (name === '') return `请输入${label}`
+  const problem = textProblem(name, { label })
+  if (problem) return problem
+  if (textLength(name) > NAME_MAX) return `${label}不能超过${NAME_MAX}个字`
   return null
 }
 
@@ -126,19 +135,27 @@ export default defineArea({
       const problem = nameProblem(name)
       if (problem) return fail(problem)
       if (wx === '') return fail('请输入微信号')
-      if (length(wx) > WX_MAX || /\s/.test(wx)) return fail('微信号格式不正确')
+      const wxProblem = textProblem(wx, { label: '微信号' })
+      if (wxProblem) return fail(wxProblem)
+      if (textLength(wx) > WX_MAX || /\s/.test(wx)) return fail('微信号格式不正确')
       if (img === '') return fail('请上传微信二维码')
-      if (!ownsUpload(db, user.id, img)) return fail('微信二维码无效，请重新上传')
+      const pic = ownPicture(db, user.id, img)
+      if (!pic) return fail('微信二维码无效，请重新上传')
       const at = settings.now()
-      db.transaction(() => {
-        db.prepare(
-          'INSERT INTO verifications (user_id, user_nickname, wx_number, wx_img, submitted_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(user.id, name, wx, img, at)
-        db.prepare(
-          'UPDATE users SET nickname = ?, wx_number = ?, wx_img = ?, verify_state = 2 WHERE id = ?',
-        ).run(name, wx, img, user.id)
-      })()
-      return ok(null, '提交成功，请等待审核')
+      return db
+        .transaction(() => {
+          // A refused member sends their last QR picture again; a voucher never becomes one.
+          if (pictureUse(db, pic.id) === 'voucher') return fail('该图片已用作支付凭证，请上传微信二维码')
+          markUsed(db, pic.id, 'verification')
+          db.prepare(
+            'INSERT INTO verifications (user_id, user_nickname, wx_number, wx_img, submitted_at) VALUES (?, ?, ?, ?, ?)',
+          ).run(user.id, name, wx, img, at)
+          db.prepare(
+            'UPDATE users SET nickname = ?, wx_number = ?, wx_img = ?, verify_state = 2 WHERE id = ?',
+          ).run(name, wx, img, user.id)
+          return ok(null, '提交成功，请等待审核')
+        })
+        .immediate()
     })
 
     api.member('/User/setting', (_q, user) =>
@@ -154,8 +171,8 @@ export default defineArea({
 
     api.member('/User/setting_name', (q, user) => {
       const name = (q.user_nickname ?? '').trim()
-      if (name === '') return fail('请输入用户名')
-      if (length(name) > NAME_MAX) return fail(`用户名不能超过${NAME_MAX}个字`)
+      const problem = nameProblem(name, '用户名')
+      if (problem) return fail(problem)
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(name, user.id)
       return ok(null, '修改成功')
     })
@@ -165,15 +182,11 @@ export default defineArea({
       return ok(null, '退出成功')
     })
 
-    api.upload('/User/setAvatar', (file, _fields, user) => {
-      const ext = sniffImage(file.buffer)
-      if (!ext) return fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
-      const stored = storeFile(settings.uploadDir, 'avatar', ext, file.buffer)
-      db.transaction(() => {
-        recordUpload(db, user.id, stored, settings.now())
-        db.prepare('UPDATE users SET head_pic = ? WHERE id = ?').run(stored, user.id)
-      })()
-      return ok(stored, '保存成功')
+    api.upload('/User/setAvatar', async (file, _fields, user) => {
+      const r = await receivePicture(api.ctx, user.id, file.buffer, 'avatar')
+      if ('refusal' in r) return fail(r.refusal)
+      replaceAvatar(api.ctx, user.id, r.path)
+      return ok(r.path, '保存成功')
     })
 
     api.member('/User/updateMobile', (q, user) => {
@@ -259,7 +272,7 @@ export default defineArea({
       })
       if (extra.wx_number !== undefined) {
         const img = storeFile(settings.uploadDir, 'images', 'svg', svgQr(id))
-        recordUpload(db, id, img, now)
+        recordUpload(db, id, img, now, { usedFor: 'verification' })
         db.prepare('UPDATE users SET wx_number = ?, wx_img = ?, verify_always_refused = 1 WHERE id = ?').run(
           extra.wx_number,
           img,

@@ -2,6 +2,7 @@
  * Server-made content: an article's markup, the customer service page, and each member's
  * promotion poster with a QR code of the member's registration link.
  */
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
@@ -9,7 +10,8 @@ import QRCode from 'qrcode'
 import type { Ctx } from '../api.ts'
 import { defineArea } from '../area.ts'
 import { fail, ok } from '../core/envelope.ts'
-import { esc, svgBanner, svgTile } from '../core/pictures.ts'
+import { esc, isolated, svgBanner, svgTile } from '../core/pictures.ts'
+import { hasVisible, withoutForbidden } from '../core/text-check.ts'
 import { storeFile } from '../core/uploads.ts'
 import { maskMobile, type UserRow } from '../core/users.ts'
 
@@ -65,6 +67,25 @@ export function qrRects(text: string, x: number, y: number, cell: number, fill =
 
 export const POSTER_W = 720
 export const POSTER_H = 1280
+/** Raised whenever the drawing changes, so that posters drawn before are drawn again. */
+export const POSTER_DRAWING = 2
+
+/**
+ * The name a poster shows: the nickname as far as it can be shown (a name stored before today's
+ * rules, or by another server, may hold controls or nothing visible), else the masked number.
+ */
+export function posterName(user: Pick<UserRow, 'mobile' | 'nickname'>): string {
+  const own = withoutForbidden(user.nickname).trim()
+  return hasVisible(own) ? own : maskMobile(user.mobile)
+}
+
+/** What a kept poster was drawn from; a different one means the picture is out of date. */
+function drawnFrom(user: Pick<UserRow, 'mobile' | 'nickname'>): string {
+  return crypto
+    .createHash('sha256')
+    .update(`${POSTER_DRAWING}\n${posterName(user)}\n${user.mobile}`)
+    .digest('hex')
+}
 
 /** The poster: 9:16, the app's blue, a card with the QR code of the member's link. */
 export function posterSvg(link: string, user: Pick<UserRow, 'mobile' | 'nickname'>): string {
@@ -74,7 +95,7 @@ export function posterSvg(link: string, user: Pick<UserRow, 'mobile' | 'nickname
   const qrSide = cell * (size + quiet * 2)
   const qrX = Math.round((POSTER_W - qrSide) / 2)
   const qrY = 700
-  const name = user.nickname.trim() || maskMobile(user.mobile)
+  const name = posterName(user)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${POSTER_W}" height="${POSTER_H}" viewBox="0 0 ${POSTER_W} ${POSTER_H}">
 <defs>
 <linearGradient id="sky" x1="0" y1="0" x2="0.4" y2="1"><stop offset="0" stop-color="#46adf7"/><stop offset="1" stop-color="#1560d8"/></linearGradient>
@@ -95,7 +116,7 @@ export function posterSvg(link: string, user: Pick<UserRow, 'mobile' | 'nickname
 </g>
 <rect x="60" y="620" width="600" height="600" rx="36" fill="#fff"/>
 ${qrRects(link, qrX + cell * quiet, qrY + cell * quiet, cell)}
-<text x="360" y="1122" text-anchor="middle" font-family="sans-serif" font-size="30" font-weight="700" fill="#1b2437">${esc(name)} 邀请你注册</text>
+<text x="360" y="1122" text-anchor="middle" font-family="sans-serif" font-size="30" font-weight="700" fill="#1b2437">${esc(isolated(name))} 邀请你注册</text>
 <text x="360" y="1170" text-anchor="middle" font-family="sans-serif" font-size="24" fill="#8a94b8">长按或扫码识别二维码，邀请人 ${esc(maskMobile(user.mobile))}</text>
 </svg>`
 }
@@ -103,19 +124,28 @@ ${qrRects(link, qrX + cell * quiet, qrY + cell * quiet, cell)}
 interface PosterRow {
   path: string
   link: string
+  drawn: string
 }
 
 /** The member's poster for this link: the kept one while it is still on disk, else a new one. */
 export function posterFor(ctx: Ctx, user: UserRow, link: string): string {
   const { db, settings } = ctx
-  const kept = db.prepare('SELECT path, link FROM posters WHERE user_id = ?').get(user.id) as
+  const kept = db.prepare('SELECT path, link, drawn FROM posters WHERE user_id = ?').get(user.id) as
     PosterRow | undefined
-  if (kept && kept.link === link && fs.existsSync(path.join(settings.uploadDir, kept.path))) return kept.path
+  const drawn = drawnFrom(user)
+  if (
+    kept &&
+    kept.link === link &&
+    kept.drawn === drawn &&
+    fs.existsSync(path.join(settings.uploadDir, kept.path))
+  )
+    return kept.path
   const stored = storeFile(settings.uploadDir, 'poster', 'svg', posterSvg(link, user))
   db.prepare(
-    `INSERT INTO posters (user_id, path, link, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET path = excluded.path, link = excluded.link, created_at = excluded.created_at`,
-  ).run(user.id, stored, link, settings.now())
+    `INSERT INTO posters (user_id, path, link, drawn, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET path = excluded.path, link = excluded.link, drawn = excluded.drawn,
+       created_at = excluded.created_at`,
+  ).run(user.id, stored, link, drawn, settings.now())
   if (kept && kept.path !== stored) fs.rmSync(path.join(settings.uploadDir, kept.path), { force: true })
   return stored
 }

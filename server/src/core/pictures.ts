@@ -1,8 +1,24 @@
 /** Pictures the server draws itself (banners, article pictures, QR placeholders), as SVG. */
+import { withoutForbidden } from './text-check.ts'
+
+/**
+ * Code points XML cannot hold at all, not even as a character reference: most controls, unpaired
+ * surrogates, U+FFFE and U+FFFF. One of them makes a whole SVG unreadable, so each becomes U+FFFD.
+ */
+const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu
 
 /** Text made safe to stand inside SVG or HTML markup. */
 export function esc(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+  return text.replace(NOT_XML, '\uFFFD').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/**
+ * A member's text set inside a line of ours, as plain text: without the controls that could steer
+ * or break the line, and with its direction isolated (FSI … PDI), so that a right-to-left name
+ * never turns the words after it around.
+ */
+export function isolated(text: string): string {
+  return `\u2068${withoutForbidden(text)}\u2069`
 }
 
 /** A wide picture: a two-colour gradient, a few soft shapes, a title and a line under it. */
