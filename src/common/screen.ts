@@ -1,8 +1,8 @@
 /**
  * Binds a screen model to its Ionic page: the model is created with the app's platform, told its
- * parameters once, and told each time the page comes into view.
+ * parameters once per opening, and told each time the page comes into view.
  */
-import { inject, onUnmounted, reactive, type InjectionKey } from 'vue'
+import { inject, onUnmounted, reactive, shallowRef, watch, type InjectionKey } from 'vue'
 import { onIonViewWillEnter } from '@ionic/vue'
 import { useRoute } from 'vue-router'
 import type { Platform } from './platform'
@@ -37,10 +37,61 @@ function texts(query: Record<string, unknown>): Record<string, string> {
   return out
 }
 
+function sameParams(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && a[k] === b[k])
+}
+
+/**
+ * The view's handle on its model. Ionic keeps one page per route, so an address that changes only
+ * the query of the screen on view (typed, or a link to the same screen) reaches no lifecycle hook
+ * and the page would go on showing the old parameters: the screen is opened anew for the new ones
+ * instead. The earlier model is closed (its timers stop, a late reply lands in it and is never
+ * shown) and a fresh one takes its place behind the same handle, which always reads from and calls
+ * the model of the latest opening. Coming back to the screen with the parameters it has opens
+ * nothing: a tab, or a screen below another, keeps its state.
+ */
 export function useScreen<T extends Screen>(Model: new (p: Platform) => T): T {
-  const s = reactive(new Model(usePlatform())) as T
-  s.opened?.(texts(useRoute().query))
-  onIonViewWillEnter(() => s.shown?.())
-  onUnmounted(() => s.closed?.())
-  return s
+  const platform = usePlatform()
+  const route = useRoute()
+  // The page belongs to this route for its whole life, while the current route moves on above it.
+  const path = route.path
+  let params = texts(route.query)
+  const current = shallowRef(reactive(new Model(platform)) as T)
+  current.value.opened?.(params)
+
+  watch(
+    [() => route.path, () => route.fullPath],
+    ([now], [before]) => {
+      if (now !== path) return
+      const next = texts(route.query)
+      if (sameParams(next, params)) return
+      params = next
+      const earlier = current.value
+      current.value = reactive(new Model(platform)) as T
+      earlier.closed?.()
+      current.value.opened?.(next)
+      // Arriving from another screen, Ionic brings the page into view and says so itself.
+      if (before === path) current.value.shown?.()
+    },
+    // Before the outlet hears of the same change: a page it brings into view shows the new model.
+    { flush: 'sync' },
+  )
+  onIonViewWillEnter(() => current.value.shown?.())
+  onUnmounted(() => current.value.closed?.())
+
+  return new Proxy({} as T, {
+    get(_target, key) {
+      const model = current.value
+      const value: unknown = Reflect.get(model, key, model)
+      // Bound, so that work finishing later (a reply, a timer) stays with the model that began it.
+      return typeof value === 'function' ? value.bind(model) : value
+    },
+    set(_target, key, value) {
+      return Reflect.set(current.value, key, value)
+    },
+    has(_target, key) {
+      return Reflect.has(current.value, key)
+    },
+  })
 }

@@ -50,10 +50,16 @@ const HOSTILE = [
   '<form action="javascript:window.pwned=\'form\'"><button>提交</button></form>',
   '<details open ontoggle="window.pwned = \'toggle\'"><summary>展开</summary></details>',
   '<p style="background:url(/upload/tracker.png)">带背景</p>',
+  // A fake control laid over the whole window, spelled the way a CSS parser still reads.
+  '<div style="POSITION:FIXED;top:0;left:0;width:100%;height:100%;z-index:99999">领取红包</div>',
+  '<p style="position: absolute; inset: 0; color: #c00">盖住</p>',
+  // Last: it leaves everything after it inside a style element.
   '<math><mtext><table><mglyph><style><img src=q onerror="window.pwned=\'mxss\'">',
 ].join('\n')
 
 async function expectNothingRan(page: Page, w: ReturnType<typeof watch>) {
+  // Pictures written relative to the server are asked of it now; these two are not there.
+  allowConsoleError(/status of 404 .*\/[xy]-missing\.png\)/)
   const view = active(page).locator('.rich-text')
   await expect.poll(() => view.getByText('正文照常显示').count()).toBe(1)
   for (const words of ['点我领取', '再点我', '点这里']) {
@@ -66,6 +72,11 @@ async function expectNothingRan(page: Page, w: ReturnType<typeof watch>) {
   expect(w.errors).toEqual([])
   expect(await view.locator('script, iframe, object, embed, form, svg, [onerror], [onclick]').count()).toBe(0)
   expect(await view.locator('a[href^="javascript" i]').count()).toBe(0)
+  const lifted = await view
+    .locator('*')
+    .evaluateAll((all) => all.filter((el) => getComputedStyle(el).position !== 'static').length)
+  expect(lifted).toBe(0)
+  expect(await view.getByText('盖住').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(204, 0, 0)')
   expect(w.requests.filter((u) => /frame\.html|\.swf|tracker\.png/.test(u))).toEqual([])
   expect(new URL(page.url()).hash).toMatch(/^#\/pages\/(index\/article_detail|my\/kefu)/)
 }
@@ -123,6 +134,44 @@ describe('content screens', () => {
     )
     await page.evaluate(() => (window.location.hash = '#/pages/my/kefu'))
     await expectNothingRan(page, w)
+  })
+
+  it('opens the article of a new address on the same screen, its pictures written relative to the server', async () => {
+    const db = stack.server.ctx.db
+    const first = db.prepare('SELECT id, title, content FROM articles ORDER BY sort, id').get() as {
+      id: number
+      title: string
+      content: string
+    }
+    // A picture the seed stored, named the way server-made content often names them.
+    const picture = /\{\{upload\}\}([^"]+)/.exec(first.content)![1]
+    const { lastInsertRowid: second } = db
+      .prepare('INSERT INTO articles (title, content, sort) VALUES (?, ?, 998)')
+      .run('第二篇', `<h2>第二篇正文</h2><p><img src="./upload/${picture}" alt="相对图"></p>`)
+    const page = await signedInPhone(stack, `pages/index/article_detail?id=${first.id}`)
+    const view = active(page).locator('.rich-text')
+    await expect.poll(() => view.getByRole('heading', { name: first.title }).count()).toBe(1)
+
+    const asked = page.waitForRequest((r) => {
+      const url = new URL(r.url())
+      return url.pathname === '/api/home/Config/detail' && url.searchParams.get('id') === String(second)
+    })
+    await page.evaluate((id) => (window.location.hash = `#/pages/index/article_detail?id=${id}`), second)
+    await asked
+    await expect.poll(() => view.getByRole('heading', { name: '第二篇正文' }).count()).toBe(1)
+    expect(await view.getByRole('heading', { name: first.title }).count()).toBe(0)
+    const img = view.getByAltText('相对图')
+    expect(await img.getAttribute('src')).toBe(`${API_ORIGIN}/upload/${picture}`)
+    await expect
+      .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+      .toBeGreaterThan(0)
+
+    // Back to the first address: the first article again, from a request of its own.
+    const again = page.waitForRequest((r) => new URL(r.url()).searchParams.get('id') === String(first.id))
+    await page.goBack()
+    await again
+    await expect.poll(() => view.getByRole('heading', { name: first.title }).count()).toBe(1)
+    expect(await view.getByRole('heading', { name: '第二篇正文' }).count()).toBe(0)
   })
 
   it('shows the not-yet-open picture for each entry that is not offered', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { sanitize, widen_images } from './rich-text'
+import { web_site } from '@/common/config'
+import { sanitize, webAddress, widen_images } from './rich-text'
 
 const LIMIT = 'style="max-width:100%;"'
 
@@ -133,9 +134,9 @@ describe('widen_images', () => {
 })
 
 /** Parses sanitized markup back, to ask what survived. */
-function parsed(markup: string): HTMLElement {
+function parsed(markup: string, base?: string): HTMLElement {
   const div = document.createElement('div')
-  div.innerHTML = sanitize(markup)
+  div.innerHTML = sanitize(markup, base)
   return div
 }
 
@@ -188,16 +189,57 @@ describe('sanitize', () => {
     expect(el.querySelector('img')?.getAttribute('src')).toBe('https://x.test/a.png')
   })
 
+  const SITE = 'https://site.test'
+  const PICTURE = 'https://site.test/upload/a.png'
+
+  // Each address is tried as a picture's source and as a link's target; null: taken out.
   it.each([
-    ['javascript:', '<a href="javascript:window.__pwned=1">a</a>'],
-    ['javascript: with case and white space', '<a href=" JaVaScRiPt:window.__pwned=1">a</a>'],
-    ['an entity-encoded javascript:', '<a href="&#106;avascript:alert(1)">a</a>'],
-    ['vbscript:', '<a href="vbscript:msgbox(1)">a</a>'],
-    ['a relative address', '<a href="/pages/x">a</a>'],
-  ])('drops a link address that is not a web address: %s', (_name, markup) => {
-    const a = parsed(markup).querySelector('a')
+    ['rooted at the server', '/upload/a.png', PICTURE],
+    ['relative to the server', 'upload/a.png', PICTURE],
+    ['relative with a dot', './upload/a.png', PICTURE],
+    ['climbing above the root', '../../upload/a.png', PICTURE],
+    ['with a query and a fragment', '/upload/a.png?v=2#top', 'https://site.test/upload/a.png?v=2#top'],
+    ['with spaces and Chinese', '/upload/新 图.png', 'https://site.test/upload/%E6%96%B0%20%E5%9B%BE.png'],
+    ['a whole web address', 'http://cdn.test/a.png', 'http://cdn.test/a.png'],
+    ['without a scheme: the server’s', '//cdn.test/a.png', 'https://cdn.test/a.png'],
+    ['with backslashes, read as slashes', '\\\\cdn.test\\a.png', 'https://cdn.test/a.png'],
+    ['javascript:', 'javascript:window.__pwned=1', null],
+    ['javascript: with case and white space', ' JaVaScRiPt:window.__pwned=1', null],
+    ['javascript: split by a tab', 'java\tscript:window.__pwned=1', null],
+    ['javascript: split by a line break', 'java\nscript:window.__pwned=1', null],
+    ['javascript: after a control character', '\u0001javascript:window.__pwned=1', null],
+    ['an entity-encoded javascript:', '&#106;avascript:window.__pwned=1', null],
+    ['a hex entity without its semicolon', '&#x6A&#x61vascript:window.__pwned=1', null],
+    ['javascript: split by an encoded tab', 'java&Tab;script:window.__pwned=1', null],
+    ['vbscript:', 'vbscript:msgbox(1)', null],
+    ['a data: picture', 'data:image/png;base64,iVBORw0KGgo=', null],
+    ['a data: page', 'data:text/html,<script>window.__pwned=1</script>', null],
+    ['file:', 'file:///etc/passwd', null],
+    ['blob:', 'blob:https://site.test/5f0c', null],
+    ['another scheme', 'intent://scan/#Intent;scheme=zxing;end', null],
+    ['nothing', '', null],
+    ['only white space', '   ', null],
+    ['not an address at all', 'http://[::1', null],
+  ])('an address %s', (_name, address, expected) => {
+    const attr = address.replace(/"/g, '&quot;')
+    const el = parsed(`<img src="${attr}" alt="图"><a href="${attr}">a</a>`, SITE)
+    const img = el.querySelector('img')
+    const a = el.querySelector('a')
+    expect(img?.getAttribute('alt')).toBe('图')
     expect(a?.textContent).toBe('a')
-    expect(a?.hasAttribute('href')).toBe(false)
+    expect(img?.getAttribute('src') ?? null).toBe(expected)
+    expect(a?.getAttribute('href') ?? null).toBe(expected)
+  })
+
+  it('reads addresses against the built web_site by default, its scheme for those without one', () => {
+    const el = parsed('<img src="upload/a.png"><a href="//cdn.test/x">a</a>')
+    expect(el.querySelector('img')?.getAttribute('src')).toBe(`${web_site}/upload/a.png`)
+    expect(el.querySelector('a')?.getAttribute('href')).toBe(`${new URL(web_site).protocol}//cdn.test/x`)
+  })
+
+  it('keeps a site’s own path for addresses relative to it, and not for those rooted at the host', () => {
+    expect(webAddress('upload/a.png', 'https://site.test/app')).toBe('https://site.test/app/upload/a.png')
+    expect(webAddress('/upload/a.png', 'https://site.test/app')).toBe(PICTURE)
   })
 
   it('drops an image source that is not a web address, and a style that fetches', () => {
@@ -208,5 +250,50 @@ describe('sanitize', () => {
     const [first, second] = el.querySelectorAll('p')
     expect(first.hasAttribute('style')).toBe(false)
     expect(second.getAttribute('style')).toBe('color:red')
+  })
+})
+
+describe('sanitize: inline styles', () => {
+  /** The declarations a style keeps, by name; null when the attribute went altogether. */
+  function kept(style: string): Record<string, string> | null {
+    const p = parsed(`<p style="${style}">x</p>`).querySelector('p')!
+    if (!p.hasAttribute('style')) return null
+    const names = Array.from({ length: p.style.length }, (_, i) => p.style.item(i))
+    return Object.fromEntries(names.map((n) => [n, p.style.getPropertyValue(n)]))
+  }
+
+  it.each([
+    [
+      'a fixed cover over the whole screen keeps only its looks',
+      'position:fixed;top:0;left:0;right:0;bottom:0;z-index:9999;width:100%;background-color:#fff',
+      { width: '100%', 'background-color': '#fff' },
+    ],
+    ['an absolute box with inset and nothing else', 'position:absolute;inset:0', null],
+    [
+      'sticky, and logical offsets',
+      'position:sticky;inset-inline-start:0;inset-block-start:0;color:red',
+      { color: 'red' },
+    ],
+    [
+      'relative, moved far away',
+      'position:relative;top:-500px;left:-20px;font-size:12px',
+      { 'font-size': '12px' },
+    ],
+    ['declared important', 'position:fixed !important;bottom:0 !important;color:red', { color: 'red' }],
+    ['written with a CSS escape', 'position: fi\\78 ed; left: 0; color: blue', { color: 'blue' }],
+    ['a stacking order alone', 'z-index:3;color:red', { color: 'red' }],
+    [
+      'offsets without a position, which move nothing, stay',
+      'top:10px;color:red',
+      { top: '10px', color: 'red' },
+    ],
+  ])('%s', (_name, style, expected) => {
+    expect(kept(style)).toEqual(expected)
+  })
+
+  it('leaves a style without positioning exactly as written', () => {
+    const el = parsed(widen_images('<img src="/upload/a.png"><p style="text-align:center;color:#333">y</p>'))
+    expect(el.querySelector('img')?.getAttribute('style')).toBe('max-width:100%;')
+    expect(el.querySelector('p')?.getAttribute('style')).toBe('text-align:center;color:#333')
   })
 })
