@@ -1,16 +1,15 @@
 /** Login, the home screen's banners and articles, and the shared picture upload. */
 import { defineArea } from '../area.ts'
 import { fail, ok } from '../core/envelope.ts'
-import { Limiter } from '../core/limiter.ts'
+import { addressKey } from '../core/limiter.ts'
+import { beginLogin, rememberAddress, loginWaitText } from '../core/login-limits.ts'
 import { svgBanner, svgTile } from '../core/pictures.ts'
-import { newToken, tokenHash, verifySecret } from '../core/secrets.ts'
+import { newToken, tokenHash, verifySecretAsync } from '../core/secrets.ts'
 import { receivePicture, storeFile } from '../core/uploads.ts'
 import { userByMobile } from '../core/users.ts'
-import { numberSetting } from '../settings.ts'
 import type { Ctx } from '../api.ts'
 
-export const LOGIN_FAILURES = 5
-export const LOGIN_WINDOW_MS = 10 * 60 * 1000
+export { LOGIN_FAILURES, LOGIN_WINDOW_MS } from '../core/login-limits.ts'
 
 /** Starts a login for the member and answers the token; only its hash is stored. */
 export function issueToken(ctx: Ctx, userId: number): string {
@@ -29,25 +28,26 @@ export function revokeTokens(ctx: Ctx, userId: number): void {
 export default defineArea({
   name: 'account',
   routes(api) {
-    const { db, settings } = api.ctx
-    const failures = new Limiter(
-      numberSetting(settings, 'login_failures', LOGIN_FAILURES),
-      numberSetting(settings, 'login_window_ms', LOGIN_WINDOW_MS),
-      settings.now,
-    )
+    const { db } = api.ctx
 
-    api.get('/User/index', (q) => {
+    api.get('/User/index', async (q, req) => {
       const mobile = (q.mobile ?? '').trim()
       const pass = q.user_pass ?? ''
       if (mobile === '') return fail('请输入手机号')
       if (pass === '') return fail('请输入密码')
-      if (!failures.allows(mobile)) return fail('登录失败次数过多，请10分钟后再试')
+      const address = addressKey(req.ip)
       const user = userByMobile(db, mobile)
-      if (!user || !verifySecret(pass, user.pass_hash)) {
-        failures.take(mobile)
-        return fail('手机号或密码错误')
+      const attempt = await beginLogin(api.ctx, mobile, address, user?.id)
+      if (!attempt.ok) return fail(loginWaitText(attempt.waitMs))
+      let right = false
+      try {
+        // An unknown number is hashed too (against nothing), so it takes as long as a member's.
+        right = (await verifySecretAsync(pass, user?.pass_hash)) && user !== undefined
+      } finally {
+        attempt.finish(right)
       }
-      failures.reset(mobile)
+      if (!right || !user) return fail('手机号或密码错误')
+      rememberAddress(api.ctx, user.id, address)
       return ok({ token: issueToken(api.ctx, user.id) }, '登录成功')
     })
 

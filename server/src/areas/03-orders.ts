@@ -217,8 +217,8 @@ export default defineArea({
       ok({ pay_money: formatCents(feeCents(ctx)), user_money: formatCents(user.pig_cents) }, '获取成功'),
     )
 
-    api.member('/friend/payBalance', (q, user) => {
-      const problem = payPasswordProblem(api.ctx, user, q.pay_password)
+    api.member('/friend/payBalance', async (q, user) => {
+      const problem = await payPasswordProblem(api.ctx, user, q.pay_password)
       if (problem) return fail(problem)
       // IMMEDIATE takes the write lock before the read below, so another connection to the same
       // file cannot slip a payment in between the check and the debit.

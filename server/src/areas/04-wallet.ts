@@ -125,8 +125,8 @@ export default defineArea({
       )
     })
 
-    api.member('/Money/recharge', (q, user) => {
-      const problem = payPasswordProblem(api.ctx, user, q.password)
+    api.member('/Money/recharge', async (q, user) => {
+      const problem = await payPasswordProblem(api.ctx, user, q.password)
       if (problem) return fail(problem)
       const cents = rechargeCents(q.add_money)
       if (cents === null) return fail('请输入正确的充值金额')
@@ -153,7 +153,7 @@ export default defineArea({
         .immediate()
     })
 
-    api.member('/Money/give', (q, user) => {
+    api.member('/Money/give', async (q, user) => {
       const cents = parseAmount(q.number)
       if (cents === null) return fail('请输入正确的转赠数量')
       const mobile = (q.mobile ?? '').trim()
@@ -161,7 +161,7 @@ export default defineArea({
       const to = userByMobile(db, mobile)
       if (!to) return fail('对方账号不存在')
       if (to.id === user.id) return fail('不能转赠给自己')
-      const problem = payPasswordProblem(api.ctx, user, q.password)
+      const problem = await payPasswordProblem(api.ctx, user, q.password)
       if (problem) return fail(problem)
       return db.transaction(() => {
         const at = settings.now()

@@ -171,14 +171,14 @@ export default defineArea({
       ),
     )
 
-    api.member('/Money/withdrawal', (q, user) => {
+    api.member('/Money/withdrawal', async (q, user) => {
       const cents = parseAmount(q.money)
       if (cents === null) return fail('请输入正确的提现金额')
       const min = Math.round(numberSetting(settings, 'withdrawal_min', WITHDRAWAL_MIN) * 100)
       if (cents < min) return fail(`提现金额不能低于${formatCents(min)}`)
       const method = ownMethod(db, user.id, q.payment_id)
       if (!method) return fail('请选择提现方式')
-      const problem = payPasswordProblem(api.ctx, user, q.password)
+      const problem = await payPasswordProblem(api.ctx, user, q.password)
       if (problem) return fail(problem)
       const fee = withdrawalFee(cents, rate(settings))
       if (fee >= cents) return fail('提现金额过低，不足以支付手续费')

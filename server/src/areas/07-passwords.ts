@@ -6,16 +6,25 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../api.ts'
 import { defineArea } from '../area.ts'
 import { drawDigits } from '../core/digits.ts'
 import { fail, ok } from '../core/envelope.ts'
-import { Limiter } from '../core/limiter.ts'
-import { hashSecret, verifySecret } from '../core/secrets.ts'
-import { checkSmsCode, latestSmsCode, SMS_BAD_MOBILE, sendSmsCode } from '../core/sms.ts'
+import { addressKey, beginAttempt, Limiter } from '../core/limiter.ts'
+import { checkPayPassword } from '../core/pay-password.ts'
+import { codeDigest, codeMatches, hashSecretAsync, verifySecretAsync } from '../core/secrets.ts'
+import {
+  checkSmsCode,
+  latestSmsCode,
+  recentSmsCodes,
+  SMS_BAD_MOBILE,
+  sendSmsCode,
+  type SmsSender,
+} from '../core/sms.ts'
 import { storeFile } from '../core/uploads.ts'
 import { esc } from '../core/pictures.ts'
-import { createUser, isMobile, userByMobile } from '../core/users.ts'
+import { createUser, isMobile, userByMobile, type UserRow } from '../core/users.ts'
 import { numberSetting } from '../settings.ts'
 import { revokeTokens } from './02-account.ts'
 
@@ -24,7 +33,7 @@ export const CHALLENGE_TRIES = 3
 /** Pictures a number may ask for in a window, so nobody fills the disk with them. */
 export const CHALLENGE_PICTURES = 20
 export const CHALLENGE_WINDOW_MS = 10 * 60_000
-/** Wrong old passwords (login or payment) a member may give in a window. */
+/** Wrong old login passwords a member may give in a window (the payment password has its own). */
 export const OLD_PASSWORD_FAILURES = 5
 export const OLD_PASSWORD_WINDOW_MS = 10 * 60_000
 
@@ -55,6 +64,7 @@ export const MSG = {
   payExists: '您已设置支付密码',
   payMissing: '请先设置支付密码',
   notOwnMobile: '请使用本账号绑定的手机号',
+  takenMobile: '该手机号已被注册',
 } as const
 
 /**
@@ -79,7 +89,7 @@ function newPasswordProblem(pass: string, again: string, rule: (p: string) => st
 
 interface ChallengeRow {
   id: number
-  answer: string
+  answer_hash: string | null
   path: string
   created_at: number
   wrong_tries: number
@@ -91,14 +101,33 @@ function latestChallenge(ctx: Ctx, mobile: string): ChallengeRow | undefined {
     ChallengeRow | undefined
 }
 
-/** The answer to the newest picture drawn for a number, for the tests and scenarios that play a member. */
-export function latestChallengeAnswer(ctx: Ctx, mobile: string): string | undefined {
-  return latestChallenge(ctx, mobile)?.answer
+const CHALLENGE_DIGEST = 'challenge'
+
+// Only a digest of each answer is stored. The answers themselves stay in this process for the tests
+// and scenarios that play a member reading the picture: the newest of each number, a bounded few.
+const drawnAnswers = new WeakMap<Ctx['db'], Map<string, string>>()
+const DRAWN_KEPT = 10_000
+
+function drawn(ctx: Ctx): Map<string, string> {
+  let m = drawnAnswers.get(ctx.db)
+  if (!m) drawnAnswers.set(ctx.db, (m = new Map()))
+  return m
 }
 
-function setLoginPassword(ctx: Ctx, userId: number, pass: string): void {
+/** The answer to the newest picture drawn for a number, for the tests and scenarios that play a member. */
+export function latestChallengeAnswer(ctx: Ctx, mobile: string): string | undefined {
+  return drawn(ctx).get(mobile)
+}
+
+/** Who is asking for a code: the client address, and the member behind the token if any. */
+function sender(req: FastifyRequest, user?: UserRow): SmsSender {
+  return { address: addressKey(req.ip), member: user && { id: user.id, mobile: user.mobile } }
+}
+
+async function setLoginPassword(ctx: Ctx, userId: number, pass: string): Promise<void> {
+  const hash = await hashSecretAsync(pass)
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hashSecret(pass), userId)
+    ctx.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, userId)
     revokeTokens(ctx, userId)
   })()
 }
@@ -115,21 +144,33 @@ export default defineArea({
       numberSetting(settings, 'challenge_window_ms', CHALLENGE_WINDOW_MS),
       settings.now,
     )
-    const oldFailures = new Limiter(
-      numberSetting(settings, 'old_password_failures', OLD_PASSWORD_FAILURES),
-      numberSetting(settings, 'old_password_window_ms', OLD_PASSWORD_WINDOW_MS),
-      settings.now,
-    )
-    /** Checks an old secret against its hash, counting wrong ones per member and kind. */
-    const oldSecretProblem = (key: string, given: string, hash: string | null): string | null => {
+    const oldWindowMs = numberSetting(settings, 'old_password_window_ms', OLD_PASSWORD_WINDOW_MS)
+    const oldLoginRule = {
+      limit: numberSetting(settings, 'old_password_failures', OLD_PASSWORD_FAILURES),
+      firstWaitMs: oldWindowMs,
+      maxWaitMs: oldWindowMs,
+      forgetMs: oldWindowMs,
+    }
+    /** Checks the old login password, counting wrong ones per member in the database. */
+    const oldLoginProblem = async (user: UserRow, given: string): Promise<string | null> => {
       if (given === '') return MSG.noOld
-      if (!oldFailures.allows(key)) return MSG.tooManyOld
-      if (verifySecret(given, hash)) {
-        oldFailures.reset(key)
-        return null
+      const attempt = await beginAttempt(ctx, [
+        { key: `old-login:${user.id}`, rule: oldLoginRule, clearOnSuccess: true },
+      ])
+      if (!attempt.ok) return MSG.tooManyOld
+      let right = false
+      try {
+        right = await verifySecretAsync(given, user.pass_hash)
+      } finally {
+        attempt.finish(right)
       }
-      oldFailures.take(key)
-      return MSG.badOld
+      return right ? null : MSG.badOld
+    }
+    /** The old payment password counts in the member's one payment-password counter. */
+    const oldPayProblem = async (user: UserRow, given: string): Promise<string | null> => {
+      if (given === '') return MSG.noOld
+      const outcome = await checkPayPassword(ctx, user, given)
+      return outcome === 'right' ? null : outcome === 'locked' ? MSG.tooManyOld : MSG.badOld
     }
 
     api.get('/promote/createCode', (q) => {
@@ -139,18 +180,22 @@ export default defineArea({
       const answer = String(crypto.randomInt(0, 10_000)).padStart(4, '0')
       const stored = storeFile(settings.uploadDir, 'challenge', 'png', drawDigits(answer, Math.random))
       const before = latestChallenge(ctx, mobile)
-      db.prepare('INSERT INTO challenges (mobile, answer, path, created_at) VALUES (?, ?, ?, ?)').run(
+      db.prepare('INSERT INTO challenges (mobile, answer_hash, path, created_at) VALUES (?, ?, ?, ?)').run(
         mobile,
-        answer,
+        codeDigest(CHALLENGE_DIGEST, mobile, answer),
         stored,
         settings.now(),
       )
+      const answers = drawn(ctx)
+      answers.delete(mobile)
+      answers.set(mobile, answer)
+      if (answers.size > DRAWN_KEPT) answers.delete(answers.keys().next().value!)
       // The older picture is dead now; its file only takes up room.
       if (before) fs.rm(path.join(settings.uploadDir, before.path), { force: true }, () => {})
       return ok(stored, '获取成功')
     })
 
-    api.get('/promote/verifyCode', (q) => {
+    api.get('/promote/verifyCode', (q, req) => {
       const mobile = q.mobile ?? ''
       const given = (q.imgCode ?? '').trim()
       if (!isMobile(mobile)) return fail(MSG.badMobile)
@@ -159,7 +204,7 @@ export default defineArea({
       const c = latestChallenge(ctx, mobile)
       if (!c || c.used_at !== null || settings.now() - c.created_at > challengeValid)
         return fail(MSG.noChallenge)
-      if (given !== c.answer) {
+      if (!codeMatches(CHALLENGE_DIGEST, mobile, given, c.answer_hash)) {
         const tries = c.wrong_tries + 1
         const spent = tries >= challengeTries
         db.prepare('UPDATE challenges SET wrong_tries = ?, used_at = ? WHERE id = ?').run(
@@ -170,13 +215,13 @@ export default defineArea({
         return fail(spent ? MSG.challengeSpent : MSG.badChallenge)
       }
       // A refused send (too soon, daily cap) leaves the picture valid, to try again later.
-      const refused = sendSmsCode(ctx, mobile, 'challenge')
+      const refused = sendSmsCode(ctx, mobile, 'challenge', sender(req))
       if (refused) return refused
       db.prepare('UPDATE challenges SET used_at = ? WHERE id = ?').run(settings.now(), c.id)
       return ok(null, '验证码已发送，请注意查收')
     })
 
-    api.post('/User/register', (f) => {
+    api.post('/User/register', async (f) => {
       const mobile = f.mobile ?? ''
       const inviterPhone = (f.top_phone ?? '').trim()
       const pass = f.user_pass ?? ''
@@ -190,8 +235,9 @@ export default defineArea({
       if (problem) return fail(problem)
       if (code === '') return fail(MSG.noCode)
       if (!checkSmsCode(ctx, mobile, code, 'challenge')) return fail(MSG.badCode)
+      const passHash = await hashSecretAsync(pass)
       try {
-        createUser(db, { mobile, password: pass, inviterId: inviter.id, createdAt: settings.now() })
+        createUser(db, { mobile, password: pass, passHash, inviterId: inviter.id, createdAt: settings.now() })
       } catch {
         // Two registrations of one number at once: the unique index lets only one through.
         return fail(MSG.registered)
@@ -199,7 +245,7 @@ export default defineArea({
       return ok(null, '注册成功')
     })
 
-    api.get('/User/modify', (q) => {
+    api.get('/User/modify', async (q) => {
       const mobile = q.mobile ?? ''
       const pass = q.new_pass ?? ''
       const code = (q.code ?? '').trim()
@@ -210,49 +256,56 @@ export default defineArea({
       if (problem) return fail(problem)
       if (code === '') return fail(MSG.noCode)
       if (!checkSmsCode(ctx, mobile, code, ['challenge', 'member'])) return fail(MSG.badCode)
-      setLoginPassword(ctx, user.id, pass)
+      await setLoginPassword(ctx, user.id, pass)
       return ok(null, '密码重置成功，请重新登录')
     })
 
-    api.member('/User/edit_login_password', (q, user) => {
+    api.member('/User/edit_login_password', async (q, user) => {
       const pass = q.password ?? ''
-      const old = oldSecretProblem(`login:${user.id}`, q.old_password ?? '', user.pass_hash)
+      const old = await oldLoginProblem(user, q.old_password ?? '')
       if (old) return fail(old)
       const problem = newPasswordProblem(pass, q.repassword ?? '', loginPasswordProblem)
       if (problem) return fail(problem)
       if (pass === q.old_password) return fail(MSG.sameAsOld)
-      setLoginPassword(ctx, user.id, pass)
+      await setLoginPassword(ctx, user.id, pass)
       return ok(null, '密码修改成功，请重新登录')
     })
 
-    api.member('/User/sendMsg', (q) => sendSmsCode(ctx, q.mobile ?? '', 'member') ?? ok(null, '验证码已发送'))
+    // A member's code goes to their own number, or to a number nobody holds (the new number of a
+    // phone change, the one screen that needs it); never to another member's.
+    api.member('/User/sendMsg', (q, user, req) => {
+      const mobile = q.mobile ?? ''
+      if (isMobile(mobile) && mobile !== user.mobile && userByMobile(db, mobile)) return fail(MSG.takenMobile)
+      return sendSmsCode(ctx, mobile, 'member', sender(req, user)) ?? ok(null, '验证码已发送')
+    })
 
     api.member('/User/issetPayPwd', (_q, user) => ok({ status: user.pay_hash !== null }, '获取成功'))
 
-    api.member('/User/set_pay_pwd', (q, user) => {
+    api.member('/User/set_pay_pwd', async (q, user) => {
       if (user.pay_hash !== null) return fail(MSG.payExists)
       const pass = q.password ?? ''
       const problem = newPasswordProblem(pass, q.repassword ?? '', payPasswordRule)
       if (problem) return fail(problem)
+      const hash = await hashSecretAsync(pass)
       // Only where none is set: a second form sent at the same time must not overwrite the first.
       const r = db
         .prepare('UPDATE users SET pay_hash = ? WHERE id = ? AND pay_hash IS NULL')
-        .run(hashSecret(pass), user.id)
+        .run(hash, user.id)
       return r.changes === 1 ? ok(null, '支付密码设置成功') : fail(MSG.payExists)
     })
 
-    api.member('/User/edit_pay_pwd', (q, user) => {
+    api.member('/User/edit_pay_pwd', async (q, user) => {
       if (user.pay_hash === null) return fail(MSG.payMissing)
       const pass = q.password ?? ''
-      const old = oldSecretProblem(`pay:${user.id}`, q.old_password ?? '', user.pay_hash)
+      const old = await oldPayProblem(user, q.old_password ?? '')
       if (old) return fail(old)
       const problem = newPasswordProblem(pass, q.repassword ?? '', payPasswordRule)
       if (problem) return fail(problem)
-      db.prepare('UPDATE users SET pay_hash = ? WHERE id = ?').run(hashSecret(pass), user.id)
+      db.prepare('UPDATE users SET pay_hash = ? WHERE id = ?').run(await hashSecretAsync(pass), user.id)
       return ok(null, '支付密码修改成功')
     })
 
-    api.member('/User/resetPayPass', (q, user) => {
+    api.member('/User/resetPayPass', async (q, user) => {
       const mobile = q.mobile ?? ''
       const pass = q.password ?? ''
       const code = (q.code ?? '').trim()
@@ -261,23 +314,13 @@ export default defineArea({
       if (problem) return fail(problem)
       if (code === '') return fail(MSG.noCode)
       if (!checkSmsCode(ctx, mobile, code, 'member')) return fail(MSG.badCode)
-      db.prepare('UPDATE users SET pay_hash = ? WHERE id = ?').run(hashSecret(pass), user.id)
+      db.prepare('UPDATE users SET pay_hash = ? WHERE id = ?').run(await hashSecretAsync(pass), user.id)
       return ok(null, '支付密码重置成功')
     })
 
     if (settings.demo) {
       api.fastify.get('/demo/outbox', async (_req, reply) => {
-        const rows = db
-          .prepare(
-            'SELECT mobile, purpose, code, created_at, used_at FROM sms_outbox ORDER BY id DESC LIMIT 30',
-          )
-          .all() as {
-          mobile: string
-          purpose: string
-          code: string
-          created_at: number
-          used_at: number | null
-        }[]
+        const rows = recentSmsCodes(ctx)
         const body = rows
           .map(
             (r) =>

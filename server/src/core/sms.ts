@@ -1,11 +1,15 @@
 /**
  * SMS codes: six digits, valid ten minutes, at most one per number a minute and a daily cap per
- * number. Nothing is really sent: codes go to the `sms_outbox` table, which only demo mode shows
- * (GET /demo/outbox). Nothing here logs a code.
+ * number; besides, a cap per client address, and per member on what `sendMsg` sends. Nothing is
+ * really sent: the `sms_outbox` table records each code as a keyed digest, and the code itself goes
+ * to the gateway's stand-in, the few newest codes in this process's memory, which only demo mode
+ * shows (GET /demo/outbox) and the tests read. Nothing here logs a code.
  */
 import crypto from 'node:crypto'
 import type { Ctx } from '../api.ts'
+import type { DB } from '../db.ts'
 import { fail, type Reply } from './envelope.ts'
+import { codeDigest, codeMatches } from './secrets.ts'
 import { isMobile } from './users.ts'
 import { numberSetting } from '../settings.ts'
 
@@ -20,11 +24,21 @@ export const SMS_INTERVAL_MS = 60_000
 export const SMS_DAILY_MAX = 10
 export const SMS_VALID_MS = 10 * 60_000
 export const SMS_WRONG_TRIES = 5
+/** Codes sent for requests from one client address in a window, whoever asked. */
+export const SMS_ADDRESS_MAX = 20
+export const SMS_ADDRESS_WINDOW_MS = 60 * 60_000
+/** Codes one member may ask for in a window, and how many numbers other than their own. */
+export const SMS_MEMBER_MAX = 10
+export const SMS_MEMBER_NUMBERS = 3
+export const SMS_MEMBER_WINDOW_MS = 24 * 60 * 60_000
 const DAY_MS = 24 * 60 * 60_000
 
 export const SMS_TOO_OFTEN = '验证码发送过于频繁，请60秒后再试'
 export const SMS_DAILY_LIMIT = '今日验证码发送次数已达上限，请明天再试'
 export const SMS_BAD_MOBILE = '请输入正确的手机号'
+export const SMS_TOO_MANY = '验证码发送次数过多，请稍后再试'
+
+const DIGEST_KIND = 'sms'
 
 function limits(ctx: Ctx) {
   const s = ctx.settings
@@ -33,15 +47,70 @@ function limits(ctx: Ctx) {
     daily: numberSetting(s, 'sms_daily_max', SMS_DAILY_MAX),
     valid: numberSetting(s, 'sms_valid_ms', SMS_VALID_MS),
     tries: numberSetting(s, 'sms_wrong_tries', SMS_WRONG_TRIES),
+    addressMax: numberSetting(s, 'sms_address_max', SMS_ADDRESS_MAX),
+    addressWindow: numberSetting(s, 'sms_address_window_ms', SMS_ADDRESS_WINDOW_MS),
+    memberMax: numberSetting(s, 'sms_member_max', SMS_MEMBER_MAX),
+    memberNumbers: numberSetting(s, 'sms_member_numbers', SMS_MEMBER_NUMBERS),
+    memberWindow: numberSetting(s, 'sms_member_window_ms', SMS_MEMBER_WINDOW_MS),
   }
+}
+
+/** Who asked for a code: the client address (see `addressKey`) and, for `sendMsg`, the member. */
+export interface SmsSender {
+  address: string
+  member?: { id: number; mobile: string }
+}
+
+export interface SentCode {
+  id: number
+  mobile: string
+  purpose: string
+  code: string
+  created_at: number
+}
+
+/**
+ * The gateway's stand-in: the newest code of each number and the 30 newest codes, in memory.
+ * Bounded, so that a flood of numbers cannot grow it without end; a code it has let go of still
+ * works for whoever received it.
+ */
+class Delivered {
+  private static readonly NUMBERS = 10_000
+  private static readonly RECENT = 30
+  private readonly byMobile = new Map<string, SentCode>()
+  readonly recent: SentCode[] = []
+
+  add(c: SentCode): void {
+    this.byMobile.delete(c.mobile)
+    this.byMobile.set(c.mobile, c)
+    if (this.byMobile.size > Delivered.NUMBERS) this.byMobile.delete(this.byMobile.keys().next().value!)
+    this.recent.unshift(c)
+    this.recent.length = Math.min(this.recent.length, Delivered.RECENT)
+  }
+
+  latest(mobile: string): SentCode | undefined {
+    return this.byMobile.get(mobile)
+  }
+}
+
+const delivered = new WeakMap<DB, Delivered>()
+
+function deliveredOf(db: DB): Delivered {
+  let d = delivered.get(db)
+  if (!d) delivered.set(db, (d = new Delivered()))
+  return d
+}
+
+function count(db: DB, sql: string, ...params: unknown[]): number {
+  return (db.prepare(sql).get(...params) as { n: number }).n
 }
 
 /**
  * Sends a new code to `mobile` (eleven digits starting with 1). Answers null when it was sent,
  * otherwise the refusal to reply with: a bad number, less than a minute since the last code to
- * that number, or the number's daily cap reached.
+ * that number, the number's daily cap, the sender's address or the member over their caps.
  */
-export function sendSmsCode(ctx: Ctx, mobile: string, purpose: SmsPurpose): Reply | null {
+export function sendSmsCode(ctx: Ctx, mobile: string, purpose: SmsPurpose, sender: SmsSender): Reply | null {
   if (!isMobile(mobile)) return fail(SMS_BAD_MOBILE)
   const { db, settings } = ctx
   const now = settings.now()
@@ -53,13 +122,43 @@ export function sendSmsCode(ctx: Ctx, mobile: string, purpose: SmsPurpose): Repl
     .get(mobile, now - DAY_MS) as { at: number | null; n: number }
   if (last.at !== null && now - last.at < lim.interval) return fail(SMS_TOO_OFTEN)
   if (last.n >= lim.daily) return fail(SMS_DAILY_LIMIT)
-  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  db.prepare('INSERT INTO sms_outbox (mobile, purpose, code, created_at) VALUES (?, ?, ?, ?)').run(
-    mobile,
-    purpose,
-    code,
-    now,
+  const fromAddress = count(
+    db,
+    'SELECT COUNT(*) AS n FROM sms_outbox WHERE address = ? AND created_at > ?',
+    sender.address,
+    now - lim.addressWindow,
   )
+  if (fromAddress >= lim.addressMax) return fail(SMS_TOO_MANY)
+  const m = sender.member
+  if (m) {
+    const since = now - lim.memberWindow
+    const asked = count(
+      db,
+      'SELECT COUNT(*) AS n FROM sms_outbox WHERE member_id = ? AND created_at > ?',
+      m.id,
+      since,
+    )
+    if (asked >= lim.memberMax) return fail(SMS_TOO_MANY)
+    if (mobile !== m.mobile) {
+      // A number of the member's own choosing (a phone change's new number) costs a place among the
+      // few they may write to; the same number again does not.
+      const others = db
+        .prepare(
+          `SELECT DISTINCT mobile FROM sms_outbox WHERE member_id = ? AND mobile != ? AND created_at > ?`,
+        )
+        .all(m.id, m.mobile, since) as { mobile: string }[]
+      if (others.length >= lim.memberNumbers && !others.some((o) => o.mobile === mobile))
+        return fail(SMS_TOO_MANY)
+    }
+  }
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  const r = db
+    .prepare(
+      `INSERT INTO sms_outbox (mobile, purpose, code_hash, created_at, member_id, address)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(mobile, purpose, codeDigest(DIGEST_KIND, mobile, code), now, m?.id ?? null, sender.address)
+  deliveredOf(db).add({ id: Number(r.lastInsertRowid), mobile, purpose, code, created_at: now })
   return null
 }
 
@@ -81,13 +180,13 @@ export function checkSmsCode(
   const purposes = Array.isArray(purpose) ? purpose : [purpose]
   const row = db
     .prepare(
-      `SELECT id, code, purpose, created_at, used_at, wrong_tries FROM sms_outbox
+      `SELECT id, code_hash, purpose, created_at, used_at, wrong_tries FROM sms_outbox
        WHERE mobile = ? ORDER BY id DESC LIMIT 1`,
     )
     .get(mobile) as
     | {
         id: number
-        code: string
+        code_hash: string | null
         purpose: string
         created_at: number
         used_at: number | null
@@ -97,9 +196,7 @@ export function checkSmsCode(
   // Only the newest code of a number counts: asking for a new one retires the ones before.
   if (!row || row.used_at !== null || now - row.created_at > lim.valid) return false
   if (!purposes.includes(row.purpose as SmsPurpose)) return false
-  const given = Buffer.from(String(code))
-  const expected = Buffer.from(row.code)
-  if (given.length === expected.length && crypto.timingSafeEqual(given, expected)) {
+  if (codeMatches(DIGEST_KIND, mobile, String(code), row.code_hash)) {
     const spent = db
       .prepare('UPDATE sms_outbox SET used_at = ? WHERE id = ? AND used_at IS NULL')
       .run(now, row.id)
@@ -112,14 +209,23 @@ export function checkSmsCode(
   return false
 }
 
-/** The newest code sent to a number, for the demo outbox and the tests; undefined when none. */
+/**
+ * The newest code this process sent to a number, for the demo outbox and the tests; undefined
+ * when none.
+ */
 export function latestSmsCode(
   ctx: Ctx,
   mobile: string,
 ): { mobile: string; purpose: string; code: string; created_at: number } | undefined {
-  return ctx.db
-    .prepare(
-      'SELECT mobile, purpose, code, created_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(mobile) as { mobile: string; purpose: string; code: string; created_at: number } | undefined
+  const c = deliveredOf(ctx.db).latest(mobile)
+  return c && { mobile: c.mobile, purpose: c.purpose, code: c.code, created_at: c.created_at }
+}
+
+/** The newest codes this process sent, newest first, each with when it was used (the outbox page). */
+export function recentSmsCodes(ctx: Ctx): (SentCode & { used_at: number | null })[] {
+  const used = ctx.db.prepare('SELECT used_at FROM sms_outbox WHERE id = ?')
+  return deliveredOf(ctx.db).recent.map((c) => ({
+    ...c,
+    used_at: (used.get(c.id) as { used_at: number | null } | undefined)?.used_at ?? null,
+  }))
 }

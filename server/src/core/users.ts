@@ -1,9 +1,6 @@
 /** The member record as stored, and the few reads and checks every area shares. */
-import type { Ctx } from '../api.ts'
 import type { DB } from '../db.ts'
-import { numberSetting, type Settings } from '../settings.ts'
-import { Limiter } from './limiter.ts'
-import { hashSecret, verifySecret } from './secrets.ts'
+import { hashSecret } from './secrets.ts'
 
 export interface UserRow {
   id: number
@@ -33,6 +30,8 @@ export function userByMobile(db: DB, mobile: string): UserRow | undefined {
 export interface NewUser {
   mobile: string
   password: string
+  /** The hash of `password` when the caller has made it already (off the event loop). */
+  passHash?: string
   payPassword?: string
   nickname?: string
   inviterId?: number | null
@@ -52,7 +51,7 @@ export function createUser(db: DB, u: NewUser): number {
     )
     .run(
       u.mobile,
-      hashSecret(u.password),
+      u.passHash ?? hashSecret(u.password),
       u.payPassword ? hashSecret(u.payPassword) : null,
       u.nickname ?? '',
       u.inviterId ?? null,
@@ -65,44 +64,8 @@ export function createUser(db: DB, u: NewUser): number {
   return Number(r.lastInsertRowid)
 }
 
-/** Null when the payment password may be used, otherwise the refusal to show. */
-/** Wrong payment passwords a member may give in a window before paying is refused for a while. */
-export const PAY_FAILURES = 5
-export const PAY_WINDOW_MS = 10 * 60_000
-export const PAY_LOCKED = '支付密码错误次数过多，请稍后再试'
-
-const payFailures = new WeakMap<Settings, Limiter>()
-
-function payLimiter(settings: Settings): Limiter {
-  let l = payFailures.get(settings)
-  if (!l) {
-    l = new Limiter(
-      numberSetting(settings, 'pay_password_failures', PAY_FAILURES),
-      numberSetting(settings, 'pay_password_window_ms', PAY_WINDOW_MS),
-      settings.now,
-    )
-    payFailures.set(settings, l)
-  }
-  return l
-}
-
-/**
- * Why a payment password does not let this member pay, or null when it does. Six digits are
- * few, so wrong ones are counted per member: after too many the member waits out the window.
- */
-export function payPasswordProblem(ctx: Ctx, user: UserRow, given: unknown): string | null {
-  if (!user.pay_hash) return '请先设置支付密码'
-  if (typeof given !== 'string' || given === '') return '请输入支付密码'
-  const limiter = payLimiter(ctx.settings)
-  const key = String(user.id)
-  if (!limiter.allows(key)) return PAY_LOCKED
-  if (verifySecret(given, user.pay_hash)) {
-    limiter.reset(key)
-    return null
-  }
-  limiter.take(key)
-  return '支付密码错误'
-}
+// The payment password's check and its one counter per member live in pay-password.ts.
+export { PAY_FAILURES, PAY_LOCKED, PAY_WINDOW_MS, payPasswordProblem } from './pay-password.ts'
 
 /** "139****0001": whose number it is, without handing it out whole. */
 export function maskMobile(mobile: string): string {
