@@ -48,6 +48,23 @@ describe('the shell', () => {
     expect(hash(page.url())).toBe('#/pages/login/index')
   })
 
+  it('relaunches login from the home tab, the token gone while on the orders tab, with nothing thrown', async () => {
+    const page = await signedInPhone(stack, 'pages/service/index')
+    const thrown: string[] = []
+    page.on('pageerror', (e) => thrown.push(e.message))
+    await page.getByRole('tab', { name: '订单', selected: true }).waitFor()
+    await page.evaluate(() => window.localStorage.setItem('frienDtoken', ''))
+    // The home tab's guard relaunches login while the tab's own page transition is starting.
+    await page.getByRole('tab', { name: '首页' }).click()
+    await expect.poll(() => hash(page.url())).toBe('#/pages/login/index')
+    await page.getByPlaceholder('请输入手机号').waitFor()
+    await expect.poll(() => page.getByRole('tab', { name: '首页' }).count()).toBe(0)
+    expect(thrown).toEqual([])
+    await page.goBack().catch(() => {})
+    await page.waitForTimeout(500)
+    expect(hash(page.url())).toBe('#/pages/login/index')
+  })
+
   it('keeps the way back closed when the member goes back while a relaunched screen is loading', async () => {
     const page = await stack.phone('pages/index/kong')
     await page.locator('ion-title', { hasText: '暂未开放' }).waitFor()

@@ -85,6 +85,9 @@ export class WithdrawScreen implements Screen {
   }
 
   show_popup() {
+    // Once a withdrawal is under way the screen is leaving: the back after a success must not
+    // meet an open chooser, which it would close instead.
+    if (this.busy) return
     this.flag = true
   }
 

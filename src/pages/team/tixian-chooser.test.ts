@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { deferred, fail, FakePlatform, ok, settle } from '@/common/platform/fake'
+import type { HttpOutcome } from '@/common/platform'
+import { WithdrawScreen } from './tixian'
+
+const GO = '/api/home/Money/withdrawal'
+const card = { id: 4, type: { value: 2, text: '银行卡' }, split_str: '5678' }
+
+let p: FakePlatform
+let s: WithdrawScreen
+beforeEach(async () => {
+  vi.useFakeTimers()
+  p = new FakePlatform()
+  p.storage.set('frienDtoken', 'tk')
+  p.on('/api/home/Money/moneyLess', () => ok({ pay_points: '100.00' }))
+  p.on('/api/home/Money/accountList', () => ok([card]))
+  p.on('/api/home/Money/withdrawal_info', () => ok({ withdrawal_rate: 5 }))
+  s = new WithdrawScreen(p)
+  s.shown()
+  await settle()
+  s.radioChange('4')
+  s.money = '200'
+  s.payment_pass = '123456'
+})
+afterEach(() => vi.useRealTimers())
+
+// The back that follows a success would close an open chooser instead of leaving the screen.
+it.each([
+  ['while the withdrawal is under way', false, null],
+  ['after it succeeded, before the screen has gone back', false, ok(null, '提现申请已提交')],
+  ['after a refusal', true, fail('支付密码错误')],
+])('%s, the method row opens the chooser: %s', async (_, opens, reply) => {
+  const held = deferred<HttpOutcome>()
+  p.reply(GO, held.promise)
+  const sent = s.sure()
+  if (reply) {
+    held.resolve(reply)
+    await sent
+  }
+  s.show_popup()
+  expect(s.flag).toBe(opens)
+})

@@ -1,0 +1,137 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { signedInPhone, startStack, type Stack } from './harness.ts'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+const hash = (page: Page) => new URL(page.url()).hash
+/** Ionic keeps the screens below in the page: look only at the one on top. */
+const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
+
+/** The screen on top has this title, and the one it came from has finished sliding away. */
+async function onScreen(page: Page, route: string, title: string) {
+  await expect.poll(() => hash(page)).toBe(`#/${route}`)
+  await expect.poll(() => active(page).locator('ion-title').first().textContent()).toBe(title)
+  await expect.poll(() => page.locator('ion-title:visible').count()).toBe(1)
+}
+
+describe('back after a reload on a deep screen', () => {
+  const roads: {
+    name: string
+    start: string
+    walk: (page: Page) => Promise<void>
+    deep: [route: string, title: string]
+    below: [route: string, title: string]
+  }[] = [
+    {
+      name: 'a team level opened from the team screen',
+      start: 'pages/index/index',
+      walk: async (page) => {
+        await page.getByRole('button', { name: '团队' }).click()
+        await expect.poll(() => active(page).locator('.team-total').textContent()).not.toBe('')
+        await active(page).locator('.team-level').first().click()
+      },
+      deep: ['pages/team/team_yi', '一级团队'],
+      below: ['pages/team/index', '团队'],
+    },
+    {
+      name: 'an order opened from the orders tab',
+      start: 'pages/service/index',
+      walk: async (page) => {
+        await active(page).locator('.row').first().click()
+      },
+      deep: ['pages/service/service_detail', '订单详情'],
+      below: ['pages/service/index', ''],
+    },
+  ]
+
+  it.each(roads)('the back arrow on $name goes where the browser’s back goes', async (road) => {
+    const page = await signedInPhone(stack, road.start)
+    await road.walk(page)
+    await expect.poll(() => hash(page)).toMatch(new RegExp(`^#/${road.deep[0]}(\\?|$)`))
+    const deep = hash(page)
+
+    // The browser's back, after a reload, returns to the screen below...
+    await page.reload()
+    await active(page).locator('ion-title', { hasText: road.deep[1] }).waitFor()
+    await page.goBack()
+    await expect.poll(() => hash(page)).toBe(`#/${road.below[0]}`)
+    await page.goForward()
+    await expect.poll(() => hash(page)).toBe(deep)
+
+    // ...and so does the title bar's arrow.
+    await page.reload()
+    await active(page).locator('ion-title', { hasText: road.deep[1] }).waitFor()
+    await active(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => hash(page)).toBe(`#/${road.below[0]}`)
+    if (road.below[1] !== '') {
+      await onScreen(page, road.below[0], road.below[1])
+      // The screen below, recreated by the back, goes back in turn to where it was opened from.
+      await active(page).getByRole('button', { name: '返回' }).click()
+      await expect.poll(() => hash(page)).toBe(`#/${road.start}`)
+    }
+  })
+})
+
+describe('the withdrawal method chooser', () => {
+  /** The withdrawal screen opened by its button on the commission screen, so that back leads there. */
+  async function withdrawal(mobile?: string) {
+    const page = await signedInPhone(stack, 'pages/team/team_extension', mobile)
+    await active(page).getByRole('button', { name: '佣金提现' }).click()
+    await onScreen(page, 'pages/team/tixian', '提现')
+    return page
+  }
+  const chooser = (page: Page) => active(page).getByRole('dialog', { name: '选择到账方式' })
+  async function openChooser(page: Page) {
+    await active(page).getByText('请选择提现方式').click()
+    await chooser(page).waitFor()
+  }
+  async function leavesWithOneBack(page: Page) {
+    await page.goBack()
+    await onScreen(page, 'pages/team/team_extension', '佣金提现')
+  }
+
+  it.each([
+    ['a tap on the mask', (page: Page) => page.mouse.click(200, 120)],
+    ['choosing a method', (page: Page) => chooser(page).locator('.choice').first().click()],
+  ])('closes on the browser’s back; closed by %s it leaves no step behind', async (_, close) => {
+    const page = await withdrawal()
+    await openChooser(page)
+    await page.goBack()
+    await expect.poll(() => chooser(page).count()).toBe(0)
+    await page.waitForTimeout(300)
+    expect(hash(page)).toBe('#/pages/team/tixian')
+    expect(await active(page).locator('ion-title').textContent()).toBe('提现')
+    // Forward does not bring it back.
+    await page.goForward().catch(() => {})
+    await page.waitForTimeout(300)
+    expect(await chooser(page).count()).toBe(0)
+    expect(hash(page)).toBe('#/pages/team/tixian')
+
+    await openChooser(page)
+    await close(page)
+    await expect.poll(() => chooser(page).count()).toBe(0)
+    await leavesWithOneBack(page)
+  })
+
+  it('stays open under the add form opened from it, and each back then takes one step', async () => {
+    const page = await withdrawal(stack.settings.secondPhone)
+    await openChooser(page)
+    await chooser(page).getByRole('link', { name: '添加收款方式>>' }).click()
+    await onScreen(page, 'pages/my/addPayment_method', '添加收款方式')
+
+    await page.goBack()
+    await onScreen(page, 'pages/team/tixian', '提现')
+    await expect.poll(() => chooser(page).getByText('暂无收款方式').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => chooser(page).count()).toBe(0)
+    expect(hash(page)).toBe('#/pages/team/tixian')
+    await leavesWithOneBack(page)
+  })
+})
