@@ -3,6 +3,7 @@ import type { Screen } from '@/common/screen'
 import { api_request, doneMessage, isSuccess, report } from '@/common/api'
 import { asRecord, asRows, num, text, type Row } from '@/common/data'
 import { getToken } from '@/common/session'
+import { submit } from '@/common/submit'
 import { ADD_METHOD_ROUTE, METHODS_PATH, kindText } from '@/pages/my/payment-methods'
 
 const NO_METHOD = '请选择提现方式'
@@ -119,20 +120,15 @@ export class WithdrawScreen implements Screen {
     if (this.money.trim() === '') return this.p.toast('请输入提现金额', 'none')
     if (this.num === -1) return this.p.toast(NO_METHOD, 'none')
     if (this.payment_pass.trim() === '') return this.p.toast('请输入交易密码', 'none')
-    this.busy = true
-    const outcome = await api_request(this.p, '/api/home/Money/withdrawal', {
+    const reply = await submit(this.p, this, '/api/home/Money/withdrawal', {
       token: getToken(this.p),
       money: this.money,
       password: this.payment_pass,
       payment_id: this.payment_id,
     })
-    if (isSuccess(outcome)) {
-      this.p.toast(doneMessage(outcome.reply.msg), 'none')
-      this.leave = setTimeout(() => this.p.nav.back(), 1000)
-      return
-    }
-    this.busy = false
-    report(this.p, outcome)
+    if (!reply) return
+    this.p.toast(doneMessage(reply.msg), 'none')
+    this.leave = setTimeout(() => this.p.nav.back(), 1000)
   }
 
   closed() {
