@@ -48,12 +48,7 @@ export async function signedInPhone(
   mobile?: string,
   password?: string,
 ) {
-  const token = await tokenFor(stack, mobile, password)
-  const page = await stack.phone('pages/index/kong')
-  await page.evaluate((t) => window.localStorage.setItem('frienDtoken', t), token)
-  await page.goto(`${stack.origin}/#/${route}`)
-  await page.reload()
-  return page
+  return stack.phone(route, await tokenFor(stack, mobile, password))
 }
 
 export interface Stack {
@@ -62,8 +57,8 @@ export interface Stack {
   /** Where the app is served, e.g. http://127.0.0.1:43121 */
   origin: string
   browser: Browser
-  /** A new phone (its own storage) with the app opened at #/<route>. */
-  phone(route?: string): Promise<Page>
+  /** A new phone (its own storage) with the app opened at #/<route>, logged in when given a token. */
+  phone(route?: string, token?: string): Promise<Page>
   close(): Promise<void>
 }
 
@@ -110,7 +105,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     settings,
     origin,
     browser,
-    async phone(route = '') {
+    async phone(route = '', token?: string) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
@@ -135,6 +130,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         }
       })
       const page = await context.newPage()
+      if (token !== undefined) {
+        // The token is in place before the app first starts: a picture of the app's own origin
+        // is a document that runs nothing.
+        await page.goto(`${origin}/static/my/avatar.png`)
+        await page.evaluate((t) => window.localStorage.setItem('frienDtoken', t), token)
+      }
       await page.goto(`${origin}/#/${route}`)
       return page
     },
