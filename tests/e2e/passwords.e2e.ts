@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { verifySecret } from '../../server/src/core/secrets.ts'
-import { NO_PAY_PHONE } from '../../server/src/areas/07-passwords.ts'
+import { latestChallengeAnswer, NO_PAY_PHONE } from '../../server/src/areas/07-passwords.ts'
 import { settingsFromEnv } from '../../server/src/settings.ts'
 import { signedInPhone, startStack, toastAfter, tokenFor, type Stack, type ToastSeen } from './harness.ts'
 
@@ -24,12 +24,11 @@ const hash = (page: Page) => new URL(page.url()).hash
 const top = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last()
 
 /** The answer to the newest challenge picture drawn for a number. */
+/** The answer of the newest picture drawn for a number (the server keeps only its digest). */
 function challengeAnswer(mobile: string): string {
-  const row = stack.server.ctx.db
-    .prepare('SELECT answer FROM challenges WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile) as { answer: string } | undefined
-  if (!row) throw new Error(`no challenge for ${mobile}`)
-  return row.answer
+  const answer = latestChallengeAnswer(stack.server.ctx, mobile)
+  if (answer === undefined) throw new Error(`no challenge for ${mobile}`)
+  return answer
 }
 
 /** The newest SMS code of a number, read from the demo outbox as a member of the demo would. */
