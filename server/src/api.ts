@@ -4,11 +4,12 @@
  * code -1 before its handler runs.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { DB } from './db.ts'
-import type { Settings } from './settings.ts'
+import { withoutWaiting, type DB } from './db.ts'
+import { numberSetting, type Settings } from './settings.ts'
 import { fail, RELOGIN, type Reply } from './core/envelope.ts'
 import { tokenHash } from './core/secrets.ts'
 import { MAX_UPLOAD_BYTES } from './core/uploads.ts'
+import { ClientError, clientFault, isBusy, UPLOAD_MALFORMED } from './http-errors.ts'
 import { userById, type UserRow } from './core/users.ts'
 
 export type Query = Record<string, string>
@@ -48,11 +49,42 @@ export function texts(source: unknown): Query {
   return out
 }
 
-export function memberByToken(db: DB, token: string | undefined): UserRow | undefined {
+/** How long a login lasts without a call (setting `token_lifetime_ms`). */
+export const TOKEN_LIFETIME_MS = 30 * 86_400_000
+/** The most often a token's last use is written. */
+const TOKEN_TOUCH_MS = 60_000
+
+/**
+ * The member behind a token, while it has been used within its lifetime. Its last use is written
+ * only when that is a minute (a tenth of the lifetime, if shorter) old, and never waits on a lock:
+ * a reading call should not fail because another process is writing.
+ */
+export function memberByToken(ctx: Ctx, token: string | undefined): UserRow | undefined {
   if (!token) return undefined
-  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(tokenHash(token)) as
-    { user_id: number } | undefined
-  return row ? userById(db, row.user_id) : undefined
+  const { db, settings } = ctx
+  const hash = tokenHash(token)
+  const row = db
+    .prepare('SELECT user_id, COALESCE(used_at, created_at) AS used_at FROM tokens WHERE token_hash = ?')
+    .get(hash) as { user_id: number; used_at: number } | undefined
+  if (!row) return undefined
+  const now = settings.now()
+  const lifetime = numberSetting(settings, 'token_lifetime_ms', TOKEN_LIFETIME_MS)
+  const idle = now - row.used_at
+  const bookkeeping = (sql: string, ...args: unknown[]) => {
+    try {
+      withoutWaiting(db, () => db.prepare(sql).run(...args))
+    } catch (err) {
+      if (!isBusy(err)) throw err
+    }
+  }
+  if (idle >= lifetime) {
+    bookkeeping('DELETE FROM tokens WHERE token_hash = ?', hash)
+    return undefined
+  }
+  if (idle >= Math.min(TOKEN_TOUCH_MS, lifetime / 10)) {
+    bookkeeping('UPDATE tokens SET used_at = ? WHERE token_hash = ?', now, hash)
+  }
+  return userById(db, row.user_id)
 }
 
 export function createApi(fastify: FastifyInstance, ctx: Ctx): Api {
@@ -66,7 +98,7 @@ export function createApi(fastify: FastifyInstance, ctx: Ctx): Api {
     member(path, handler) {
       fastify.get(base + path, (req) => {
         const q = texts(req.query)
-        const user = memberByToken(ctx.db, q.token)
+        const user = memberByToken(ctx, q.token)
         return user ? handler(q, user, req) : RELOGIN
       })
     },
@@ -78,10 +110,12 @@ export function createApi(fastify: FastifyInstance, ctx: Ctx): Api {
         if (!req.isMultipart()) return fail('请选择要上传的图片')
         const fields: Query = {}
         let file: UploadedFile | null = null
+        let parts = 0
         try {
           for await (const part of req.parts({
             limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 },
           })) {
+            parts += 1
             if (part.type === 'file') {
               const buffer = await part.toBuffer()
               if (part.fieldname === 'file') file = { buffer, filename: part.filename }
@@ -92,9 +126,13 @@ export function createApi(fastify: FastifyInstance, ctx: Ctx): Api {
         } catch (e) {
           const code = (e as { code?: string }).code
           if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB')
-          return fail('上传失败，请重新选择图片')
+          // A body the multipart reader cannot take apart (no boundary, a cut-off part, a broken
+          // part header) is the request's fault, as are the reader's limits.
+          throw clientFault(e) ? e : new ClientError(400, UPLOAD_MALFORMED)
         }
-        const user = memberByToken(ctx.db, fields.token)
+        // A body without one part never found its boundary: it was not multipart at all.
+        if (parts === 0) throw new ClientError(400, UPLOAD_MALFORMED)
+        const user = memberByToken(ctx, fields.token)
         if (!user) return RELOGIN
         if (!file || file.buffer.length === 0) return fail('请选择要上传的图片')
         return handler(file, fields, user)

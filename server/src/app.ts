@@ -1,19 +1,19 @@
 /** Builds the whole demo server: the API of every area, uploads at /upload/ and the app at /. */
 import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
-import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createApi, type Ctx } from './api.ts'
 import type { Area, DemoMembers } from './area.ts'
-import { BUSY_MSG } from './core/envelope.ts'
 import { MAX_UPLOAD_BYTES } from './core/uploads.ts'
-import { openDatabase } from './db.ts'
+import { BUSY_TIMEOUT_MS, openDatabase } from './db.ts'
+import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http-errors.ts'
+import { parseQuery, strictParams } from './params.ts'
 import { seedMembers } from './seed.ts'
-import type { Settings } from './settings.ts'
+import { serveWithHeaders } from './serving.ts'
+import { numberSetting, type Settings } from './settings.ts'
 
 const areasDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'areas')
 
@@ -49,13 +49,20 @@ function logPath(url: string): string {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<Server> {
-  const db = openDatabase(settings.dbPath)
+  const db = openDatabase(settings.dbPath, numberSetting(settings, 'busy_timeout_ms', BUSY_TIMEOUT_MS))
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   const ctx: Ctx = { db, settings }
-  const fastify = Fastify({ logger: false, bodyLimit: MAX_UPLOAD_BYTES + 1024 * 1024 })
+  const fastify = Fastify({
+    logger: false,
+    bodyLimit: MAX_UPLOAD_BYTES + 1024 * 1024,
+    routerOptions: { querystringParser: parseQuery },
+    frameworkErrors,
+    clientErrorHandler,
+  })
+  installErrorReplies(fastify)
 
   await fastify.register(cors, { origin: '*' })
-  await fastify.register(formbody)
+  strictParams(fastify)
   await fastify.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } })
 
   if (settings.log) {
@@ -64,24 +71,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     })
   }
 
-  fastify.setErrorHandler((_err, _req, reply) => {
-    void reply.status(500).send({ code: 0, msg: BUSY_MSG, data: null })
-  })
-
-  await fastify.register(fastifyStatic, {
-    root: path.resolve(settings.uploadDir),
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-  })
-  if (fs.existsSync(settings.staticDir)) {
-    await fastify.register(fastifyStatic, {
-      root: path.resolve(settings.staticDir),
-      prefix: '/',
-      wildcard: true,
-    })
-  }
+  await serveWithHeaders(fastify, settings)
 
   const areas = await loadAreas()
   const api = createApi(fastify, ctx)

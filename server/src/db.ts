@@ -8,14 +8,36 @@ export type DB = Database.Database
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-export function openDatabase(file: string): DB {
+/**
+ * How long a statement waits for a write lock another connection holds before it fails with
+ * SQLITE_BUSY. The driver is synchronous, so the whole server waits with it: long enough to ride
+ * out another process's short transaction, short enough that a lock held for minutes never
+ * freezes the replies that need no lock.
+ */
+export const BUSY_TIMEOUT_MS = 500
+
+export function openDatabase(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
   migrate(db)
   return db
+}
+
+/**
+ * Runs `work` without waiting on another connection's lock: it fails with SQLITE_BUSY at once.
+ * For work that can simply be done later (timed jobs, bookkeeping), so it never holds up replies.
+ */
+export function withoutWaiting<T>(db: DB, work: () => T): T {
+  const wait = Number(db.pragma('busy_timeout', { simple: true }))
+  db.pragma('busy_timeout = 0')
+  try {
+    return work()
+  } finally {
+    db.pragma(`busy_timeout = ${wait}`)
+  }
 }
 
 export function migrate(db: DB): void {

@@ -1,4 +1,5 @@
 /** `npm start`: the demo server with its demo data, serving the built app. */
+import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.ts'
 import { DEFAULTS, settingsFromEnv } from './settings.ts'
 
@@ -7,7 +8,9 @@ const server = await buildApp(settings)
 const stopJobs = server.startJobs()
 await server.fastify.listen({ host: settings.host, port: settings.port })
 
-const base = `http://${settings.host}:${settings.port}`
+// The port actually taken: PORT=0 asks the system for a free one.
+const { port } = server.fastify.server.address() as AddressInfo
+const base = `http://${settings.host}:${port}`
 const lines = [`Orvane demo server: ${base}/`, `  database: ${settings.dbPath}`]
 if (settings.demo) {
   // The built-in demo passwords are public (README); one set through the environment is not echoed.

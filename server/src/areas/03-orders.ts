@@ -16,6 +16,7 @@ import { markUsed, ownPicture, recordUpload, storeFile, VOUCHER_MSG, voucherTake
 import { textLength, textProblem } from '../core/text-check.ts'
 import { payPasswordProblem, userById, type UserRow } from '../core/users.ts'
 import type { DB } from '../db.ts'
+import { timedJob } from '../jobs.ts'
 import { numberSetting } from '../settings.ts'
 import { svgHead, svgVoucher, svgWxCode } from '../art/orders.ts'
 
@@ -382,17 +383,7 @@ export default defineArea({
 
   start(ctx) {
     const every = numberSetting(ctx.settings, 'match_interval_ms', ctx.settings.demo ? 5000 : 30000)
-    const timer = setInterval(
-      () => {
-        try {
-          matchWaitingOrders(ctx)
-        } catch {
-          // A locked or closing database: the next round tries again.
-        }
-      },
-      Math.max(100, every),
-    )
-    return () => clearInterval(timer)
+    return timedJob(ctx, 'matching', Math.max(100, every), () => matchWaitingOrders(ctx))
   },
 })
 

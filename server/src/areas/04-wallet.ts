@@ -11,6 +11,7 @@ import { addLedger, LEDGER_KIND } from '../core/ledger.ts'
 import { formatCents, parseAmount } from '../core/money.ts'
 import { markUsed, ownPicture, storeFile, VOUCHER_MSG, voucherTaken } from '../core/uploads.ts'
 import { payPasswordProblem, userByMobile } from '../core/users.ts'
+import { timedJob } from '../jobs.ts'
 import { numberSetting } from '../settings.ts'
 
 /** Largest single recharge, in Vennic (setting `recharge_max`). */
@@ -190,14 +191,7 @@ export default defineArea({
   },
 
   start(ctx) {
-    const timer = setInterval(() => {
-      try {
-        approveDueRecharges(ctx)
-      } catch {
-        // A locked or closing database: the next tick tries again.
-      }
-    }, APPROVAL_TICK_MS)
-    return () => clearInterval(timer)
+    return timedJob(ctx, 'recharge approval', APPROVAL_TICK_MS, () => approveDueRecharges(ctx))
   },
 })
 

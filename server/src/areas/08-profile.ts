@@ -16,6 +16,7 @@ import {
 import { textLength, textProblem } from '../core/text-check.ts'
 import { checkSmsCode } from '../core/sms.ts'
 import { createUser, isMobile, maskMobile, userByMobile, type UserRow } from '../core/users.ts'
+import { timedJob } from '../jobs.ts'
 import { numberSetting } from '../settings.ts'
 
 export const VERIFY_DELAY_MS = 15_000
@@ -289,7 +290,6 @@ export default defineArea({
   },
 
   start(ctx) {
-    const timer = setInterval(() => reviewVerifications(ctx), 1000)
-    return () => clearInterval(timer)
+    return timedJob(ctx, 'verification review', 1000, () => reviewVerifications(ctx))
   },
 })

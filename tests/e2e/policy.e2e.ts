@@ -1,0 +1,132 @@
+/**
+ * The app runs under its Content-Security-Policy: the page and its header carry the build's
+ * policy, and using the app (pictures from the server, an article, a picture preview, an upload,
+ * the poster) reports no violation. A picture from a site the policy does not name is refused,
+ * so the listener is seen to work.
+ */
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { PNG_1PX } from '../../server/test/helpers.ts'
+import {
+  allowConsoleError,
+  API_ORIGIN,
+  signedInPhone,
+  startStack,
+  toastAfter,
+  type Stack,
+} from './harness.ts'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
+
+const directives = (policy: string | null | undefined) =>
+  String(policy)
+    .split(';')
+    .map((d) => d.trim())
+    .filter(Boolean)
+
+it('uses the app under its policy without one violation', async () => {
+  const page = await signedInPhone(stack, 'pages/index/kong')
+  await page.context().addInitScript(() => {
+    const seen: string[] = []
+    Object.assign(window, { __violations: seen })
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI} (${e.sourceFile}:${e.lineNumber})`),
+    )
+  })
+  const violations = () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)
+
+  // The page carries the build's policy, calls going to its web_site; the header adds framing.
+  await page.goto(`${stack.origin}/#/pages/index/index`)
+  const res = await page.reload()
+  const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
+  expect(directives(meta)).toContain(`connect-src 'self' ${API_ORIGIN}/`)
+  expect(directives(meta)).toContain(`img-src 'self' ${API_ORIGIN}/ data: blob:`)
+  expect(directives(res!.headers()['content-security-policy'])).toEqual([
+    ...directives(meta),
+    "frame-ancestors 'none'",
+  ])
+  expect(res!.headers()['x-content-type-options']).toBe('nosniff')
+  expect(res!.headers()['referrer-policy']).toBe('no-referrer')
+
+  // Home: banners and article pictures from the server's upload folder.
+  const banner = page.locator('img[src*="/upload/"]').first()
+  await expect
+    .poll(() => banner.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+    .toBeGreaterThan(0)
+
+  // An article: rich markup with its pictures.
+  const first = stack.server.ctx.db.prepare('SELECT title FROM articles ORDER BY sort, id').get() as {
+    title: string
+  }
+  await active(page).getByText(first.title, { exact: true }).first().click()
+  await page.waitForURL(/article_detail/)
+  const pictures = active(page).locator('.rich-text img')
+  await expect.poll(() => pictures.count()).toBe(3)
+  await expect
+    .poll(() =>
+      pictures.evaluateAll((all: HTMLImageElement[]) => all.every((i) => i.complete && i.naturalWidth > 0)),
+    )
+    .toBe(true)
+  await page.goBack()
+
+  // Recharge: the receiving code previewed (a blob: picture), a voucher picked and uploaded.
+  await page.waitForURL(/pages\/index\/index$/)
+  await active(page).locator('.home-entry', { hasText: '充值' }).tap()
+  await page.waitForURL(/pages\/index\/recharge$/)
+  const qr = page.getByRole('button', { name: '查看支付宝收款二维码' })
+  await expect
+    .poll(() => qr.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+    .toBeGreaterThan(0)
+  await qr.click()
+  const preview = page.getByRole('dialog', { name: '图片预览' })
+  await preview.waitFor()
+  await preview.click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '上传付款凭证' }).click()
+  await (await chooser).setFiles({ name: 'voucher.png', mimeType: 'image/png', buffer: PNG_1PX })
+  const voucher = page.getByAltText('付款凭证')
+  await expect
+    .poll(() => voucher.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+    .toBeGreaterThan(0)
+  const said = await toastAfter(page, () => page.getByRole('button', { name: '确认' }).click())
+  expect(said.text).toBe('请输入充值金额')
+
+  // The poster: a drawing the server keeps under /upload/.
+  await page.goBack()
+  await page.waitForURL(/pages\/index\/index$/)
+  await active(page).locator('.home-entry', { hasText: '推广' }).tap()
+  await page.waitForURL(/pages\/index\/extension$/)
+  const poster = active(page).getByAltText('推广海报')
+  await expect
+    .poll(() => poster.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+    .toBeGreaterThan(0)
+
+  // The me tab and the orders tab, from home.
+  await page.goBack()
+  await page.waitForURL(/pages\/index\/index$/)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.waitForURL(/pages\/my\/index$/)
+  await page.getByRole('tab', { name: '订单' }).click()
+  await page.waitForURL(/pages\/service\/index$/)
+  await page.waitForTimeout(500)
+  expect(await violations()).toEqual([])
+
+  // The listener hears what the policy refuses: a picture from a site it does not name, reported
+  // once by each policy in force, the header's and the page's own.
+  allowConsoleError(/elsewhere\.test/)
+  await page.evaluate(() => {
+    const img = new Image()
+    img.src = 'http://elsewhere.test/pixel.png'
+    document.body.appendChild(img)
+  })
+  const refused = expect.stringMatching(/^img-src http:\/\/elsewhere\.test\/pixel\.png/)
+  await expect.poll(violations).toEqual([refused, refused])
+})
