@@ -4,6 +4,29 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+// A screen folder imports from no other: what two folders use lives in src/shared or src/common.
+const SCREEN_FOLDERS = ['login', 'index', 'service', 'team', 'my']
+const ownFolderOnly = SCREEN_FOLDERS.map((folder) => ({
+  files: [`src/pages/${folder}/**`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: ['@/pages/**', `!@/pages/${folder}/**`],
+            message: 'A screen folder imports from no other: move the shared piece to src/shared.',
+          },
+          {
+            group: SCREEN_FOLDERS.filter((f) => f !== folder).flatMap((f) => [`../${f}/**`, `../../${f}/**`]),
+            message: 'A screen folder imports from no other: move the shared piece to src/shared.',
+          },
+        ],
+      },
+    ],
+  },
+}))
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-*', 'data', 'android', 'ios', 'test-results'] },
   js.configs.recommended,
@@ -31,5 +54,6 @@ export default tseslint.config(
     files: ['**/test/**', '**/*.test.ts', 'tests/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  ...ownFolderOnly,
   prettier,
 )

@@ -1,7 +1,7 @@
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { api_request, isSuccess } from '@/common/api'
-import { richContent } from './rich-text'
+import { richContent } from '@/shared/rich-text'
 
 /** One article of the home screen's list. Public: no token; failures leave the screen blank. */
 export class ArticleDetailScreen implements Screen {

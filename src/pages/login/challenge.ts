@@ -8,7 +8,7 @@ import type { Platform } from '@/common/platform'
 import { api_request, doneMessage, imageAddress, message } from '@/common/api'
 import { text } from '@/common/data'
 import type { Screen } from '@/common/screen'
-import { Countdown } from '@/pages/my/sms-code'
+import { Countdown } from '@/shared/sms-code'
 
 export const CREATE_CODE_PATH = '/api/home/promote/createCode'
 export const VERIFY_CODE_PATH = '/api/home/promote/verifyCode'

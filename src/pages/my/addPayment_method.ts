@@ -3,7 +3,7 @@ import type { Screen } from '@/common/screen'
 import { doneMessage } from '@/common/api'
 import { getToken } from '@/common/session'
 import { submit } from '@/common/submit'
-import { KIND_ALIPAY, KIND_BANK } from './payment-methods'
+import { KIND_ALIPAY, KIND_BANK } from '@/shared/payment-methods'
 
 const KIND_OF: Record<string, number> = { 支付宝: KIND_ALIPAY, 银行卡: KIND_BANK }
 

@@ -1,7 +1,7 @@
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { api_request, isSuccess } from '@/common/api'
-import { richContent } from '../index/rich-text'
+import { richContent } from '@/shared/rich-text'
 
 /** The customer service page. Public: no token; failures leave the screen blank. */
 export class KefuScreen implements Screen {

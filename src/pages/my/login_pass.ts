@@ -6,7 +6,7 @@ import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getToken, PASS_KEY, setToken } from '@/common/session'
 import { MOVE_ON_MS, sendPasswordForm } from './payment_pass'
-import { SmsCode } from './sms-code'
+import { SmsCode } from '@/shared/sms-code'
 
 export const EDIT_LOGIN_PATH = '/api/home/User/edit_login_password'
 export const MODIFY_PATH = '/api/home/User/modify'

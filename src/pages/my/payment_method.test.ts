@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
 import type { HttpOutcome } from '@/common/platform'
 import { PaymentMethodScreen } from './payment_method'
-import { cardGround, kindPicture } from './payment-methods'
+import { cardGround, kindPicture } from '@/shared/payment-methods'
 
 const LIST = '/api/home/Money/accountList'
 const DEL = '/api/home/Money/accountDel'

@@ -3,7 +3,7 @@ import type { Screen } from '@/common/screen'
 import { api_request, isSuccess, report } from '@/common/api'
 import { asRows, text, type Row } from '@/common/data'
 import { getToken } from '@/common/session'
-import { ADD_METHOD_ROUTE, METHODS_PATH } from './payment-methods'
+import { ADD_METHOD_ROUTE, METHODS_PATH } from '@/shared/payment-methods'
 
 export interface SwipeAction {
   text: string

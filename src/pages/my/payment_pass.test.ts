@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpOutcome } from '@/common/platform'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
 import { EDIT_PATH, PaymentPassScreen, RESET_PATH, SET_PATH } from './payment_pass'
-import { SEND_MSG_PATH } from './sms-code'
+import { SEND_MSG_PATH } from '@/shared/sms-code'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -7,7 +7,7 @@ import type { Screen } from '@/common/screen'
 import { doneMessage } from '@/common/api'
 import { getToken } from '@/common/session'
 import { submit, type Held } from '@/common/submit'
-import { SmsCode } from './sms-code'
+import { SmsCode } from '@/shared/sms-code'
 
 export const SET_PATH = '/api/home/User/set_pay_pwd'
 export const EDIT_PATH = '/api/home/User/edit_pay_pwd'

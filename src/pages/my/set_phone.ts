@@ -3,7 +3,7 @@ import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getToken } from '@/common/session'
 import { submit } from '@/common/submit'
-import { SmsCode } from './sms-code'
+import { SmsCode } from '@/shared/sms-code'
 
 export class SetPhoneScreen implements Screen {
   mobile = ''

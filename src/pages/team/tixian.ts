@@ -4,7 +4,7 @@ import { api_request, doneMessage, isSuccess, report } from '@/common/api'
 import { asRecord, asRows, num, text, type Row } from '@/common/data'
 import { getToken } from '@/common/session'
 import { submit } from '@/common/submit'
-import { ADD_METHOD_ROUTE, METHODS_PATH, kindText } from '@/pages/my/payment-methods'
+import { ADD_METHOD_ROUTE, METHODS_PATH, kindText } from '@/shared/payment-methods'
 
 const NO_METHOD = '请选择提现方式'
 
