@@ -4,6 +4,7 @@
  * one password, and a stray byte would be stored as "%FF". Here every percent-escape must form
  * valid UTF-8 and no parameter may hold NUL; a request that breaks either never reaches a handler.
  */
+import { isUtf8 } from 'node:buffer'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ClientError } from './http-errors.ts'
 
@@ -24,68 +25,62 @@ function badParam(name: string | null, why: string): ClientError {
   return new ClientError(400, `参数${shown(name)}${why}`)
 }
 
-/** One percent-encoded component (with "+" for a space) as text, or null when it is not UTF-8. */
-function decode(bytes: Uint8Array, from: number, to: number): string | null {
-  const out = new Uint8Array(to - from)
-  let n = 0
-  for (let i = from; i < to; i++) {
-    const b = bytes[i]
-    if (b === 0x2b) out[n++] = 0x20
-    else if (b === 0x25) {
-      const hi = hex(bytes[i + 1])
-      const lo = hex(bytes[i + 2])
-      if (i + 2 >= to || hi < 0 || lo < 0) return null
-      out[n++] = hi * 16 + lo
-      i += 2
-    } else out[n++] = b
-  }
+/**
+ * One percent-encoded component ("+" for a space) as text, or null when it is not UTF-8:
+ * decodeURIComponent refuses a bad escape and any byte sequence that is not UTF-8 (overlong
+ * forms and encoded surrogates included).
+ */
+function decode(text: string): string | null {
+  if (!text.includes('%') && !text.includes('+')) return text
   try {
-    return utf8.decode(out.subarray(0, n))
+    return decodeURIComponent(text.replaceAll('+', ' '))
   } catch {
     return null
   }
-}
-
-function hex(b: number | undefined): number {
-  if (b === undefined) return -1
-  if (b >= 0x30 && b <= 0x39) return b - 0x30
-  if (b >= 0x41 && b <= 0x46) return b - 0x37
-  if (b >= 0x61 && b <= 0x66) return b - 0x57
-  return -1
 }
 
 /**
  * `a=1&b=2&a=3` as { a: ['1', '3'], b: '2' }, like the form decoding browsers do. A parameter that
  * is not valid UTF-8, or holds NUL, marks the whole result as refused.
  */
-export function parseParams(bytes: Uint8Array): Params {
+export function parseParams(text: string): Params {
   const out: Parsed = Object.create(null)
-  let start = 0
-  while (start <= bytes.length) {
-    let end = bytes.indexOf(0x26, start)
-    if (end === -1) end = bytes.length
-    if (end > start) {
-      let eq = bytes.indexOf(0x3d, start)
-      if (eq === -1 || eq > end) eq = end
-      const key = decode(bytes, start, eq)
-      const value = eq === end ? '' : decode(bytes, eq + 1, end)
-      if (key === null || value === null) {
-        out[MALFORMED] ??= badParam(key, '不是有效的UTF-8文本')
-      } else if (key.includes('\0') || value.includes('\0')) {
-        out[MALFORMED] ??= badParam(key, '含有空字符')
-      } else {
-        const had = out[key]
-        out[key] = had === undefined ? value : Array.isArray(had) ? [...had, value] : [had, value]
-      }
+  for (const pair of text.split('&')) {
+    if (pair === '') continue
+    const eq = pair.indexOf('=')
+    const key = decode(eq === -1 ? pair : pair.slice(0, eq))
+    const value = eq === -1 ? '' : decode(pair.slice(eq + 1))
+    if (key === null || value === null) {
+      out[MALFORMED] ??= badParam(key, '不是有效的UTF-8文本')
+    } else if (key.includes('\0') || value.includes('\0')) {
+      out[MALFORMED] ??= badParam(key, '含有空字符')
+    } else {
+      const had = out[key]
+      out[key] = had === undefined ? value : Array.isArray(had) ? [...had, value] : [had, value]
     }
-    start = end + 1
   }
   return out
 }
 
 /** The query string of a request line, which is ASCII (the HTTP parser refuses raw bytes). */
-export function parseQuery(text: string): Params {
-  return parseParams(Buffer.from(text, 'utf8'))
+export const parseQuery = parseParams
+
+/** A form body, whose bytes (browsers escape them, other clients may not) must be UTF-8 too. */
+export function parseForm(body: Buffer): Params {
+  let text: string
+  try {
+    text = utf8.decode(body)
+  } catch {
+    // Name the parameter the stray bytes are in (a plain name reads the same in any encoding).
+    const pair = body
+      .toString('latin1')
+      .split('&')
+      .find((p) => !isUtf8(Buffer.from(p, 'latin1')))
+    const out: Parsed = Object.create(null)
+    out[MALFORMED] = badParam(pair?.split('=')[0] ?? null, '不是有效的UTF-8文本')
+    return out
+  }
+  return parseParams(text)
 }
 
 /** Why these parameters are refused, or null when they may be used. */
@@ -118,7 +113,7 @@ export function strictParams(fastify: FastifyInstance): void {
     'application/x-www-form-urlencoded',
     { parseAs: 'buffer' },
     (_req: FastifyRequest, body: Buffer, done: (err: Error | null, body?: unknown) => void) =>
-      done(null, parseParams(body)),
+      done(null, parseForm(body)),
   )
   fastify.removeContentTypeParser('application/json')
   fastify.addContentTypeParser(
