@@ -60,6 +60,9 @@ const HOSTILE = [
 async function expectNothingRan(page: Page, w: ReturnType<typeof watch>) {
   // Pictures written relative to the server are asked of it now; these two are not there.
   allowConsoleError(/status of 404 .*\/[xy]-missing\.png\)/)
+  // The sanitiser's parse of the markup (in a document that never shows) still meets the page's
+  // policy, which reports each inline handler it refuses; none of them reaches the screen.
+  allowConsoleError(/^Executing inline event handler violates the following Content Security Policy/)
   const view = active(page).locator('.rich-text')
   await expect.poll(() => view.getByText('正文照常显示').count()).toBe(1)
   for (const words of ['点我领取', '再点我', '点这里']) {

@@ -137,6 +137,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         await page.evaluate((t) => window.localStorage.setItem('frienDtoken', t), token)
       }
       await page.goto(`${origin}/#/${route}`)
+      // Mounting the app (its router ready, the entry stamped) replaces the splash: only then is
+      // the phone the member's, so no test races the app's start.
+      await page.locator('.app-splash').waitFor({ state: 'detached' })
       return page
     },
     async close() {

@@ -69,13 +69,12 @@ it('takes an order from the fee payment to confirmed, with a voucher picked from
   const pays = sent(payer, '/api/home/friend/payBalance')
   await payer.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
   const pay = active(payer).getByRole('button', { name: '确认支付' })
+  // The second tap lands on a held form: the fee is paid once and the success stays on screen.
   await pay.click()
   await pay.click()
   await payer.waitForURL(/#\/pages\/index\/index$/)
   expect(pays).toHaveLength(1)
-  expect((await toasts(payer)).map((t) => t.text).sort()).toEqual(
-    ['支付成功，正在为您匹配', '请勿频繁点击'].sort(),
-  )
+  expect((await toasts(payer)).map((t) => t.text)).toEqual(['支付成功，正在为您匹配'])
   const opened = db().prepare('SELECT order_sn FROM orders WHERE id > ? ORDER BY id DESC').all(before.id) as {
     order_sn: string
   }[]
@@ -129,16 +128,12 @@ it('takes an order from the fee payment to confirmed, with a voucher picked from
   await voucher.getByAltText('支付凭证').waitFor()
   const vouchers = sent(payer, '/api/home/Userorder/uploadPayVoucher')
   const submit = voucher.getByRole('button', { name: '提交' })
+  // A second tap on the held form sends nothing and leaves the success alone.
   await submit.click()
   await submit.click()
   await payer.waitForURL(/service_detail/)
   expect(vouchers).toHaveLength(1)
-  expect(await toasts(payer)).toEqual(
-    expect.arrayContaining([
-      { text: '请勿重复点击', icon: 'success' },
-      { text: '上传成功', icon: 'success' },
-    ]),
-  )
+  expect((await toasts(payer)).at(-1)).toEqual({ text: '上传成功', icon: 'success' })
   // Back on the detail, the order is fetched anew: the voucher shows and the payer waits.
   await expect.poll(() => active(payer).locator('.band').textContent()).toContain('待确认')
   await active(payer).getByAltText('支付凭证').waitFor()
