@@ -3,10 +3,9 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { createApi, type Ctx } from './api.ts'
 import type { Area, DemoMembers } from './area.ts'
+import { AREAS } from './areas/index.ts'
 import { MAX_UPLOAD_BYTES } from './core/uploads.ts'
 import { BUSY_TIMEOUT_MS, openDatabase } from './db.ts'
 import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http-errors.ts'
@@ -15,16 +14,9 @@ import { seedMembers } from './seed.ts'
 import { serveWithHeaders } from './serving.ts'
 import { numberSetting, type Settings } from './settings.ts'
 
-const areasDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'areas')
-
-export async function loadAreas(): Promise<Area[]> {
-  const files = fs
-    .readdirSync(areasDir)
-    .filter((f) => /\.ts$/.test(f) && !f.endsWith('.d.ts'))
-    .sort()
-  const areas: Area[] = []
-  for (const f of files) areas.push((await import(path.join(areasDir, f))).default as Area)
-  return areas
+/** The areas in the order written out in areas/index.ts. */
+export function loadAreas(): Area[] {
+  return [...AREAS]
 }
 
 export interface Server {
@@ -73,7 +65,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await serveWithHeaders(fastify, settings)
 
-  const areas = await loadAreas()
+  const areas = loadAreas()
   const api = createApi(fastify, ctx)
   for (const area of areas) area.routes(api)
 

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { NO_ARTICLE_MSG, NO_ID_MSG, registrationLink } from '../src/areas/09-content.ts'
+import { NO_ARTICLE_MSG, NO_ID_MSG, registrationLink } from '../src/areas/content.ts'
 import { testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer

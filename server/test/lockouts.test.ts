@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MSG } from '../src/areas/07-passwords.ts'
+import { MSG } from '../src/areas/passwords.ts'
 import { buildApp, type Server } from '../src/app.ts'
 import {
   LOGIN_ADDRESS_FAILURES,

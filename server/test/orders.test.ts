@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { issueToken } from '../src/areas/02-account.ts'
-import orders, { FEE_DESC, matchWaitingOrders, REASON_MAX, STATE_TEXT } from '../src/areas/03-orders.ts'
+import { issueToken } from '../src/areas/account.ts'
+import orders, { FEE_DESC, matchWaitingOrders, REASON_MAX, STATE_TEXT } from '../src/areas/orders.ts'
 import { LEDGER_KIND } from '../src/core/ledger.ts'
 import { createUser } from '../src/core/users.ts'
 import { PNG_1PX, testServer, type TestServer } from './helpers.ts'

@@ -9,7 +9,7 @@ import {
   OLD_PASSWORD_FAILURES,
   OLD_PASSWORD_WINDOW_MS,
   latestChallengeAnswer,
-} from '../src/areas/07-passwords.ts'
+} from '../src/areas/passwords.ts'
 import { verifySecret } from '../src/core/secrets.ts'
 import {
   SMS_DAILY_LIMIT,

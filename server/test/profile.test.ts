@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { REFUSED_PHONE, reviewVerifications, UNVERIFIED_PHONE } from '../src/areas/08-profile.ts'
+import { REFUSED_PHONE, reviewVerifications, UNVERIFIED_PHONE } from '../src/areas/profile.ts'
 import { addLedger, LEDGER_KIND } from '../src/core/ledger.ts'
 import { latestSmsCode } from '../src/core/sms.ts'
 import { userByMobile, userById } from '../src/core/users.ts'

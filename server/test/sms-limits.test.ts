@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { latestChallengeAnswer, MSG } from '../src/areas/07-passwords.ts'
+import { latestChallengeAnswer, MSG } from '../src/areas/passwords.ts'
 import {
   latestSmsCode,
   SMS_ADDRESS_MAX,

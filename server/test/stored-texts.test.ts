@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { UNVERIFIED_PHONE } from '../src/areas/08-profile.ts'
+import { UNVERIFIED_PHONE } from '../src/areas/profile.ts'
 import { PNG_1PX, testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createUser } from '../src/core/users.ts'
-import wallet, { approveDueRecharges, rechargeCents, RECHARGE_APPROVE_MS } from '../src/areas/04-wallet.ts'
+import wallet, { approveDueRecharges, rechargeCents, RECHARGE_APPROVE_MS } from '../src/areas/wallet.ts'
 import { PNG_1PX, testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { verifySecret } from '../../server/src/core/secrets.ts'
-import { latestChallengeAnswer, NO_PAY_PHONE } from '../../server/src/areas/07-passwords.ts'
+import { latestChallengeAnswer, NO_PAY_PHONE } from '../../server/src/areas/passwords.ts'
 import { settingsFromEnv } from '../../server/src/settings.ts'
 import { signedInPhone, startStack, toastAfter, tokenFor, type Stack, type ToastSeen } from './harness.ts'
 

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { REFUSED_PHONE, reviewVerifications, UNVERIFIED_PHONE } from '../../server/src/areas/08-profile.ts'
+import { REFUSED_PHONE, reviewVerifications, UNVERIFIED_PHONE } from '../../server/src/areas/profile.ts'
 import { latestSmsCode } from '../../server/src/core/sms.ts'
 import { userByMobile } from '../../server/src/core/users.ts'
 import { signedInPhone, startStack, toastAfter, type Stack } from './harness.ts'

@@ -26,7 +26,7 @@ import { storeFile } from '../core/uploads.ts'
 import { esc } from '../core/pictures.ts'
 import { createUser, isMobile, userByMobile, type UserRow } from '../core/users.ts'
 import { numberSetting } from '../settings.ts'
-import { revokeTokens } from './02-account.ts'
+import { revokeTokens } from './account.ts'
 
 export const CHALLENGE_VALID_MS = 5 * 60_000
 export const CHALLENGE_TRIES = 3

@@ -1,6 +1,7 @@
 /**
- * Server-made content: an article's markup, the customer service page, and each member's
- * promotion poster with a QR code of the member's registration link.
+ * Server-made content: the home screen's banners and article list, an article's markup, the
+ * customer service page, and each member's promotion poster with a QR code of the member's
+ * registration link.
  */
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -171,6 +172,9 @@ function svgSteps(width: number, height: number, color: string, steps: [string, 
 type Motif = 'coin' | 'team' | 'shield' | 'chart'
 
 interface ArticleText {
+  title: string
+  /** The line under the title in the home screen's list. */
+  sub: string
   from: string
   to: string
   motif: Motif
@@ -183,6 +187,8 @@ interface ArticleText {
 
 const ARTICLE_TEXTS: ArticleText[] = [
   {
+    title: '新手指南',
+    sub: '三分钟了解 Vennic 与积分',
     from: '#46adf7',
     to: '#198cff',
     motif: 'coin',
@@ -197,6 +203,8 @@ const ARTICLE_TEXTS: ArticleText[] = [
     outro: '第一次使用时，请先设置支付密码：充值、转赠和提现都需要它。',
   },
   {
+    title: '团队与佣金',
+    sub: '五级团队的佣金如何计算',
     from: '#7b8cff',
     to: '#4a5bdc',
     motif: 'team',
@@ -211,6 +219,8 @@ const ARTICLE_TEXTS: ArticleText[] = [
     outro: '佣金记录可在“佣金提现”中查看，并随时转换或提现。',
   },
   {
+    title: '账户安全',
+    sub: '设置支付密码，保护您的资产',
     from: '#2fc4b2',
     to: '#118a7e',
     motif: 'shield',
@@ -221,6 +231,8 @@ const ARTICLE_TEXTS: ArticleText[] = [
     outro: '如有疑问，请通过“客服中心”联系我们。',
   },
   {
+    title: '平台公告',
+    sub: '年终结算时间安排',
     from: '#ffa94d',
     to: '#f76707',
     motif: 'chart',
@@ -233,7 +245,8 @@ const ARTICLE_TEXTS: ArticleText[] = [
 ]
 
 /** Rich markup for an article: headings, paragraphs, lists and three pictures, one of them wide. */
-function articleMarkup(ctx: Ctx, title: string, t: ArticleText): string {
+function articleMarkup(ctx: Ctx, t: ArticleText): string {
+  const { title } = t
   const dir = ctx.settings.uploadDir
   const wide = storeFile(dir, 'article', 'svg', svgBanner(1200, 500, t.from, t.to, title, t.line))
   const steps = storeFile(dir, 'article', 'svg', svgSteps(900, 320, t.to, t.steps))
@@ -286,6 +299,17 @@ export default defineArea({
   routes(api) {
     const { db } = api.ctx
 
+    api.get('/Config/bannerList', () =>
+      ok(db.prepare('SELECT id, img FROM banners ORDER BY sort, id').all(), '获取成功'),
+    )
+
+    api.get('/Config/intro', () =>
+      ok(
+        db.prepare('SELECT id, title, sub_title, img_url FROM articles ORDER BY sort, id').all(),
+        '获取成功',
+      ),
+    )
+
     api.get('/Config/detail', (q, req) => {
       const id = (q.id ?? '').trim()
       if (id === '') return fail(NO_ID_MSG)
@@ -310,15 +334,23 @@ export default defineArea({
   },
 
   seed(ctx) {
-    const { db } = ctx
-    const rows = db.prepare('SELECT id, title FROM articles ORDER BY sort, id').all() as {
-      id: number
-      title: string
-    }[]
-    const update = db.prepare('UPDATE articles SET content = ? WHERE id = ?')
-    rows.forEach((row, i) =>
-      update.run(articleMarkup(ctx, row.title, ARTICLE_TEXTS[i % ARTICLE_TEXTS.length]), row.id),
+    const { db, settings } = ctx
+    const banners = [
+      svgBanner(750, 320, '#46adf7', '#198cff', 'Vennic 钱包', '充值 · 转赠 · 提现，一处完成'),
+      svgBanner(750, 320, '#7b8cff', '#4a5bdc', '邀请好友', '五级团队，佣金每日结算'),
+      svgBanner(750, 320, '#2fc4b2', '#118a7e', '安全保障', '实名认证与支付密码双重保护'),
+    ]
+    banners.forEach((svg, i) => {
+      const img = storeFile(settings.uploadDir, 'banner', 'svg', svg)
+      db.prepare('INSERT INTO banners (img, sort) VALUES (?, ?)').run(img, i)
+    })
+    const insert = db.prepare(
+      'INSERT INTO articles (title, sub_title, img_url, content, sort) VALUES (?, ?, ?, ?, ?)',
     )
+    ARTICLE_TEXTS.forEach((t, i) => {
+      const img = storeFile(settings.uploadDir, 'article', 'svg', svgTile(240, t.from, t.to, t.motif))
+      insert.run(t.title, t.sub, img, articleMarkup(ctx, t), i)
+    })
     db.prepare(
       "INSERT INTO pages (name, content) VALUES ('kefu', ?) ON CONFLICT(name) DO UPDATE SET content = excluded.content",
     ).run(kefuMarkup(ctx))

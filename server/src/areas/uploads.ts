@@ -7,7 +7,7 @@ import type { Ctx } from '../api.ts'
 import { defineArea } from '../area.ts'
 import { pruneUploadAttempts, removeStored } from '../core/uploads.ts'
 import { numberSetting } from '../settings.ts'
-import { CHALLENGE_VALID_MS } from './07-passwords.ts'
+import { CHALLENGE_VALID_MS } from './passwords.ts'
 
 const SWEEP_MS = 1000
 const PRUNE_EVERY = 60
