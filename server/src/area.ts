@@ -1,6 +1,7 @@
 /**
- * One area of the platform: its calls, its demo data and its background work. The server loads
- * every module in areas/ in the order of the file names, so an area never edits another's file.
+ * One area of the platform: its calls, its demo data and its background work, in one module of
+ * areas/ named for what it holds, so an area never edits another's file. areas/index.ts lists the
+ * areas in the order the server registers, seeds and starts them.
  */
 import type { Api, Ctx } from './api.ts'
 
