@@ -126,6 +126,11 @@ export class AppNavigator implements Navigation {
     // browser's history first. A step onto an entry of an emptied stack (back or forward, by the
     // browser or by the app) never reaches the router: the member stays on the screen shown.
     window.addEventListener('popstate', (e) => this.guard(e), true)
+    // An address typed (or set from outside the app) is the member's newest intent: a relaunch
+    // still waiting for a transition to end must not carry them off it afterwards.
+    window.addEventListener('hashchange', () => {
+      if (!this.starting) this.cancelRelaunch()
+    })
     // Every outlet reports the start and the end of its transitions (captured: they do not bubble).
     window.addEventListener('ionNavWillChange', (e) => e.target && this.moving.add(e.target), true)
     window.addEventListener(
@@ -251,7 +256,10 @@ export class AppNavigator implements Navigation {
     app.mount(this.selector)
     this.starting = false
     const late = typed.hash.slice(1)
-    if (late.startsWith('/') && late !== router.currentRoute.value.fullPath) void router.replace(late)
+    if (late.startsWith('/') && late !== router.currentRoute.value.fullPath) {
+      this.cancelRelaunch()
+      void router.replace(late)
+    }
     if (this.relaunchTo !== null) this.relaunchWhenStill()
   }
 
@@ -265,6 +273,11 @@ export class AppNavigator implements Navigation {
     if (this.relaunchTo === null) this.relaunchBy = Date.now() + TRANSITION_LIMIT_MS
     this.relaunchTo = route
     this.relaunchWhenStill()
+  }
+
+  private cancelRelaunch(): void {
+    clearTimeout(this.relaunchTimer)
+    this.relaunchTo = null
   }
 
   private relaunchWhenStill(): void {
