@@ -9,7 +9,7 @@ describe('AmountField', () => {
       props: {
         caption: '提现金额',
         allLabel: '全部提现',
-        inputmode: 'decimal',
+        inputmode: 'decimal' as const,
         modelValue: '',
         'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }),
       },
