@@ -1,9 +1,12 @@
 /**
- * How an area declares its calls. Handlers get the query as plain texts and, for member calls, the
- * member behind the token; they answer an envelope. A member call without a valid token answers
- * code -1 before its handler runs.
+ * How an area declares its calls. Each route is one call of the app's call table, so its path,
+ * method and token rule are the app's own; registering a call with the wrong verb stops the
+ * server at start. Handlers get the query as plain texts and, for member calls, the member behind
+ * the token; they answer an envelope. A member call without a valid token answers code -1 before
+ * its handler runs.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Call } from '../../src/api/call.ts'
 import { withoutWaiting, type DB } from './db.ts'
 import { numberSetting, type Settings } from './settings.ts'
 import { fail, RELOGIN, type Reply } from './core/envelope.ts'
@@ -30,11 +33,43 @@ export interface Api {
   ctx: Ctx
   /** The underlying server, for what is not an envelope call (the demo outbox page). */
   fastify: FastifyInstance
-  get(path: string, handler: (q: Query, req: FastifyRequest) => Result): void
-  member(path: string, handler: (q: Query, user: UserRow, req: FastifyRequest) => Result): void
-  post(path: string, handler: (form: Query, req: FastifyRequest) => Result): void
+  /** A GET call the table sends without a token. */
+  get(call: Call, handler: (q: Query, req: FastifyRequest) => Result): void
+  /** A GET call the table sends with the token: it answers only a member. */
+  member(call: Call, handler: (q: Query, user: UserRow, req: FastifyRequest) => Result): void
+  post(call: Call, handler: (form: Query, req: FastifyRequest) => Result): void
   /** Multipart: one file under "file" and the member's `token` among the fields. */
-  upload(path: string, handler: (file: UploadedFile, fields: Query, user: UserRow) => Result): void
+  upload(call: Call, handler: (file: UploadedFile, fields: Query, user: UserRow) => Result): void
+}
+
+type Verb = 'get' | 'member' | 'post' | 'upload'
+
+/** What each verb serves: the call's method and whether the app sends the token. */
+const VERBS: Record<Verb, { method: Call['method']; token: boolean | null }> = {
+  get: { method: 'GET', token: false },
+  member: { method: 'GET', token: true },
+  post: { method: 'POST', token: null },
+  upload: { method: 'UPLOAD', token: true },
+}
+
+const registered = new WeakMap<FastifyInstance, Call[]>()
+
+/** The calls a server has routes for, in the order they were registered. */
+export function routedCalls(fastify: FastifyInstance): readonly Call[] {
+  return registered.get(fastify) ?? []
+}
+
+function route(fastify: FastifyInstance, verb: Verb, call: Call): string {
+  const want = VERBS[verb]
+  if (call.method !== want.method || (want.token !== null && call.token !== want.token)) {
+    throw new Error(
+      `${call.path} is a ${call.method}${call.token ? ' member' : ''} call, not one for api.${verb}`,
+    )
+  }
+  const list = registered.get(fastify) ?? []
+  list.push(call)
+  registered.set(fastify, list)
+  return call.path
 }
 
 /** The first value of each parameter, as text. */
@@ -88,25 +123,26 @@ export function memberByToken(ctx: Ctx, token: string | undefined): UserRow | un
 }
 
 export function createApi(fastify: FastifyInstance, ctx: Ctx): Api {
-  const base = '/api/home'
   return {
     ctx,
     fastify,
-    get(path, handler) {
-      fastify.get(base + path, (req) => handler(texts(req.query), req))
+    get(call, handler) {
+      fastify.get(route(fastify, 'get', call), (req) => handler(texts(req.query), req))
     },
-    member(path, handler) {
-      fastify.get(base + path, (req) => {
+    member(call, handler) {
+      fastify.get(route(fastify, 'member', call), (req) => {
         const q = texts(req.query)
         const user = memberByToken(ctx, q.token)
         return user ? handler(q, user, req) : RELOGIN
       })
     },
-    post(path, handler) {
-      fastify.post(base + path, (req) => handler({ ...texts(req.query), ...texts(req.body) }, req))
+    post(call, handler) {
+      fastify.post(route(fastify, 'post', call), (req) =>
+        handler({ ...texts(req.query), ...texts(req.body) }, req),
+      )
     },
-    upload(path, handler) {
-      fastify.post(base + path, async (req) => {
+    upload(call, handler) {
+      fastify.post(route(fastify, 'upload', call), async (req) => {
         if (!req.isMultipart()) return fail('请选择要上传的图片')
         const fields: Query = {}
         let file: UploadedFile | null = null

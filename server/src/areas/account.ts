@@ -7,6 +7,7 @@ import { newToken, tokenHash, verifySecretAsync } from '../core/secrets.ts'
 import { receivePicture } from '../core/uploads.ts'
 import { userByMobile } from '../core/users.ts'
 import type { Ctx } from '../api.ts'
+import { calls } from '../../../src/api/table.ts'
 
 export { LOGIN_FAILURES, LOGIN_WINDOW_MS } from '../core/login-limits.ts'
 
@@ -29,7 +30,7 @@ export default defineArea({
   routes(api) {
     const { db } = api.ctx
 
-    api.get('/User/index', async (q, req) => {
+    api.get(calls.user.login, async (q, req) => {
       const mobile = (q.mobile ?? '').trim()
       const pass = q.user_pass ?? ''
       if (mobile === '') return fail('请输入手机号')
@@ -50,7 +51,7 @@ export default defineArea({
       return ok({ token: issueToken(api.ctx, user.id) }, '登录成功')
     })
 
-    api.upload('/User/imgUpload', async (file, _fields, user) => {
+    api.upload(calls.user.imgUpload, async (file, _fields, user) => {
       const r = await receivePicture(api.ctx, user.id, file.buffer, 'picture')
       return 'refusal' in r ? fail(r.refusal) : ok(r.path, '上传成功')
     })

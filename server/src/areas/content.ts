@@ -15,6 +15,7 @@ import { esc, isolated, svgBanner, svgTile } from '../core/pictures.ts'
 import { hasVisible, withoutForbidden } from '../core/text-check.ts'
 import { storeFile } from '../core/uploads.ts'
 import { maskMobile, type UserRow } from '../core/users.ts'
+import { calls } from '../../../src/api/table.ts'
 
 /**
  * Stored markup names its pictures with this prefix instead of an address: the server does not
@@ -299,18 +300,18 @@ export default defineArea({
   routes(api) {
     const { db } = api.ctx
 
-    api.get('/Config/bannerList', () =>
+    api.get(calls.content.bannerList, () =>
       ok(db.prepare('SELECT id, img FROM banners ORDER BY sort, id').all(), '获取成功'),
     )
 
-    api.get('/Config/intro', () =>
+    api.get(calls.content.intro, () =>
       ok(
         db.prepare('SELECT id, title, sub_title, img_url FROM articles ORDER BY sort, id').all(),
         '获取成功',
       ),
     )
 
-    api.get('/Config/detail', (q, req) => {
+    api.get(calls.content.detail, (q, req) => {
       const id = (q.id ?? '').trim()
       if (id === '') return fail(NO_ID_MSG)
       if (!/^\d{1,15}$/.test(id)) return fail(NO_ARTICLE_MSG)
@@ -320,14 +321,14 @@ export default defineArea({
       return ok({ content: withAddresses(row.content, requestBase(api.ctx, req)) }, '获取成功')
     })
 
-    api.get('/Config/kefu', (_q, req) => {
+    api.get(calls.content.kefu, (_q, req) => {
       const row = db.prepare("SELECT content FROM pages WHERE name = 'kefu'").get() as
         { content: string } | undefined
       if (!row || row.content.trim() === '') return fail(NO_KEFU_MSG)
       return ok({ content: withAddresses(row.content, requestBase(api.ctx, req)) }, '获取成功')
     })
 
-    api.member('/Promote/index', (_q, user, req) => {
+    api.member(calls.content.poster, (_q, user, req) => {
       const link = registrationLink(requestBase(api.ctx, req), user.mobile)
       return ok(posterFor(api.ctx, user, link), '获取成功')
     })

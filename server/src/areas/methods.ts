@@ -12,6 +12,7 @@ import { formatCents, parseAmount } from '../core/money.ts'
 import { textLength, textProblem } from '../core/text-check.ts'
 import { payPasswordProblem } from '../core/users.ts'
 import { numberSetting, type Settings } from '../settings.ts'
+import { calls } from '../../../src/api/table.ts'
 
 export const METHOD_KIND = { alipay: 1, bank: 2 } as const
 const KIND_TEXT: Record<number, string> = { 1: '支付宝', 2: '银行卡' }
@@ -136,9 +137,9 @@ export default defineArea({
   routes(api) {
     const { db, settings } = api.ctx
 
-    api.member('/Money/accountList', (_q, user) => ok(methodsOf(db, user.id).map(methodView), '获取成功'))
+    api.member(calls.money.accountList, (_q, user) => ok(methodsOf(db, user.id).map(methodView), '获取成功'))
 
-    api.member('/Money/setAccount', (q, user) => {
+    api.member(calls.money.setAccount, (q, user) => {
       const checked = checkMethod(q)
       if (typeof checked === 'string') return fail(checked)
       const max = numberSetting(settings, 'payment_methods_max', METHODS_MAX)
@@ -152,14 +153,14 @@ export default defineArea({
       })()
     })
 
-    api.member('/Money/accountDel', (q, user) => {
+    api.member(calls.money.accountDel, (q, user) => {
       const m = ownMethod(db, user.id, q.id)
       if (!m) return fail('收款方式不存在')
       db.prepare('DELETE FROM payment_methods WHERE id = ? AND user_id = ?').run(m.id, user.id)
       return ok(null, '删除成功')
     })
 
-    api.get('/Money/withdrawal_info', () =>
+    api.get(calls.money.withdrawalInfo, () =>
       ok(
         {
           withdrawal_rate: rate(settings),
@@ -171,7 +172,7 @@ export default defineArea({
       ),
     )
 
-    api.member('/Money/withdrawal', async (q, user) => {
+    api.member(calls.money.withdrawal, async (q, user) => {
       const cents = parseAmount(q.money)
       if (cents === null) return fail('请输入正确的提现金额')
       const min = Math.round(numberSetting(settings, 'withdrawal_min', WITHDRAWAL_MIN) * 100)
@@ -221,7 +222,7 @@ export default defineArea({
       })()
     })
 
-    api.member('/Money/pointsToCurrency', (q, user) => {
+    api.member(calls.money.pointsToCurrency, (q, user) => {
       const points = parseAmount(q.points)
       if (points === null) return fail('请输入正确的转换数量')
       // The epsilon keeps a product such as 70 × 0.7 = 48.999… from losing a cent it earned.

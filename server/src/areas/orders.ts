@@ -19,6 +19,7 @@ import type { DB } from '../db.ts'
 import { timedJob } from '../jobs.ts'
 import { numberSetting } from '../settings.ts'
 import { svgHead, svgVoucher, svgWxCode } from '../art/orders.ts'
+import { calls } from '../../../src/api/table.ts'
 
 /** The add-friend fee in Vennic (setting `friend_fee`). */
 export const FRIEND_FEE = 200
@@ -214,11 +215,11 @@ export default defineArea({
       fs.writeFileSync(head, svgHead())
     }
 
-    api.member('/friend/getFriendInfo', (_q, user) =>
+    api.member(calls.friend.getFriendInfo, (_q, user) =>
       ok({ pay_money: formatCents(feeCents(ctx)), user_money: formatCents(user.pig_cents) }, '获取成功'),
     )
 
-    api.member('/friend/payBalance', async (q, user) => {
+    api.member(calls.friend.payBalance, async (q, user) => {
       const problem = await payPasswordProblem(api.ctx, user, q.pay_password)
       if (problem) return fail(problem)
       // IMMEDIATE takes the write lock before the read below, so another connection to the same
@@ -244,7 +245,7 @@ export default defineArea({
         .immediate()
     })
 
-    api.member('/Userorder/orderList', (q, user) => {
+    api.member(calls.orders.list, (q, user) => {
       if (q.type !== '0' && q.type !== '1') return fail('订单类型不存在')
       const num = pageParam(q.num, 10, PAGE_MAX)
       const page = pageParam(q.page, 1, 1_000_000)
@@ -261,12 +262,12 @@ export default defineArea({
       )
     })
 
-    api.member('/Userorder/orderDetail', (q, user) => {
+    api.member(calls.orders.detail, (q, user) => {
       const row = ownOrder(db, q.id, user.id)
       return row ? ok(orderView(db, row), '获取成功') : fail(NOT_FOUND)
     })
 
-    api.member('/Userorder/orderSure', (q, user) => {
+    api.member(calls.orders.sure, (q, user) => {
       const row = ownOrder(db, q.id, user.id)
       if (!row) return fail(NOT_FOUND)
       if (row.to_id !== user.id) return fail('只有收款方可以确认收款')
@@ -275,7 +276,7 @@ export default defineArea({
       return moved.changes === 1 ? ok(null, '确认成功') : fail('订单状态已变化，请刷新后重试')
     })
 
-    api.member('/Userorder/uploadPayVoucher', (q, user) => {
+    api.member(calls.orders.uploadPayVoucher, (q, user) => {
       const row = ownOrder(db, q.id, user.id)
       if (!row) return fail(NOT_FOUND)
       if (row.from_id !== user.id) return fail('只有付款方可以上传凭证')
@@ -321,8 +322,8 @@ export default defineArea({
         return ok(null, '申诉已提交，请等待处理')
       })()
     }
-    api.member('/Userorder/fromAddAppeal', appeal('from'))
-    api.member('/Userorder/toAddAppeal', appeal('to'))
+    api.member(calls.orders.fromAddAppeal, appeal('from'))
+    api.member(calls.orders.toAddAppeal, appeal('to'))
   },
 
   seed(ctx, { demoId, secondId }) {

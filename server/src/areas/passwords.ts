@@ -27,6 +27,7 @@ import { esc } from '../core/pictures.ts'
 import { createUser, isMobile, userByMobile, type UserRow } from '../core/users.ts'
 import { numberSetting } from '../settings.ts'
 import { revokeTokens } from './account.ts'
+import { calls } from '../../../src/api/table.ts'
 
 export const CHALLENGE_VALID_MS = 5 * 60_000
 export const CHALLENGE_TRIES = 3
@@ -173,7 +174,7 @@ export default defineArea({
       return outcome === 'right' ? null : outcome === 'locked' ? MSG.tooManyOld : MSG.badOld
     }
 
-    api.get('/promote/createCode', (q) => {
+    api.get(calls.user.createCode, (q) => {
       const mobile = q.mobile ?? ''
       if (!isMobile(mobile)) return fail(MSG.badMobile)
       if (!pictures.take(mobile)) return fail(MSG.tooManyPictures)
@@ -195,7 +196,7 @@ export default defineArea({
       return ok(stored, '获取成功')
     })
 
-    api.get('/promote/verifyCode', (q, req) => {
+    api.get(calls.user.verifyCode, (q, req) => {
       const mobile = q.mobile ?? ''
       const given = (q.imgCode ?? '').trim()
       if (!isMobile(mobile)) return fail(MSG.badMobile)
@@ -221,7 +222,7 @@ export default defineArea({
       return ok(null, '验证码已发送，请注意查收')
     })
 
-    api.post('/User/register', async (f) => {
+    api.post(calls.user.register, async (f) => {
       const mobile = f.mobile ?? ''
       const inviterPhone = (f.top_phone ?? '').trim()
       const pass = f.user_pass ?? ''
@@ -245,7 +246,7 @@ export default defineArea({
       return ok(null, '注册成功')
     })
 
-    api.get('/User/modify', async (q) => {
+    api.get(calls.user.modify, async (q) => {
       const mobile = q.mobile ?? ''
       const pass = q.new_pass ?? ''
       const code = (q.code ?? '').trim()
@@ -260,7 +261,7 @@ export default defineArea({
       return ok(null, '密码重置成功，请重新登录')
     })
 
-    api.member('/User/edit_login_password', async (q, user) => {
+    api.member(calls.user.editLoginPassword, async (q, user) => {
       const pass = q.password ?? ''
       const old = await oldLoginProblem(user, q.old_password ?? '')
       if (old) return fail(old)
@@ -273,15 +274,15 @@ export default defineArea({
 
     // A member's code goes to their own number, or to a number nobody holds (the new number of a
     // phone change, the one screen that needs it); never to another member's.
-    api.member('/User/sendMsg', (q, user, req) => {
+    api.member(calls.user.sendMsg, (q, user, req) => {
       const mobile = q.mobile ?? ''
       if (isMobile(mobile) && mobile !== user.mobile && userByMobile(db, mobile)) return fail(MSG.takenMobile)
       return sendSmsCode(ctx, mobile, 'member', sender(req, user)) ?? ok(null, '验证码已发送')
     })
 
-    api.member('/User/issetPayPwd', (_q, user) => ok({ status: user.pay_hash !== null }, '获取成功'))
+    api.member(calls.user.issetPayPwd, (_q, user) => ok({ status: user.pay_hash !== null }, '获取成功'))
 
-    api.member('/User/set_pay_pwd', async (q, user) => {
+    api.member(calls.user.setPayPwd, async (q, user) => {
       if (user.pay_hash !== null) return fail(MSG.payExists)
       const pass = q.password ?? ''
       const problem = newPasswordProblem(pass, q.repassword ?? '', payPasswordRule)
@@ -294,7 +295,7 @@ export default defineArea({
       return r.changes === 1 ? ok(null, '支付密码设置成功') : fail(MSG.payExists)
     })
 
-    api.member('/User/edit_pay_pwd', async (q, user) => {
+    api.member(calls.user.editPayPwd, async (q, user) => {
       if (user.pay_hash === null) return fail(MSG.payMissing)
       const pass = q.password ?? ''
       const old = await oldPayProblem(user, q.old_password ?? '')
@@ -305,7 +306,7 @@ export default defineArea({
       return ok(null, '支付密码修改成功')
     })
 
-    api.member('/User/resetPayPass', async (q, user) => {
+    api.member(calls.user.resetPayPass, async (q, user) => {
       const mobile = q.mobile ?? ''
       const pass = q.password ?? ''
       const code = (q.code ?? '').trim()

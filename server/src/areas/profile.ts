@@ -18,6 +18,7 @@ import { checkSmsCode } from '../core/sms.ts'
 import { createUser, isMobile, maskMobile, userByMobile, type UserRow } from '../core/users.ts'
 import { timedJob } from '../jobs.ts'
 import { numberSetting } from '../settings.ts'
+import { calls } from '../../../src/api/table.ts'
 
 export const VERIFY_DELAY_MS = 15_000
 export const NAME_MAX = 20
@@ -127,7 +128,7 @@ export default defineArea({
   routes(api) {
     const { db, settings } = api.ctx
 
-    api.member('/User/trueProve', (q, user) => {
+    api.member(calls.user.trueProve, (q, user) => {
       if (user.verify_state === 1) return fail('您已完成实名认证')
       if (user.verify_state === 2) return fail('认证审核中，请耐心等待')
       const name = (q.user_nickname ?? '').trim()
@@ -159,7 +160,7 @@ export default defineArea({
         .immediate()
     })
 
-    api.member('/User/setting', (_q, user) =>
+    api.member(calls.user.setting, (_q, user) =>
       ok(
         {
           head_pic: user.head_pic,
@@ -170,7 +171,7 @@ export default defineArea({
       ),
     )
 
-    api.member('/User/setting_name', (q, user) => {
+    api.member(calls.user.settingName, (q, user) => {
       const name = (q.user_nickname ?? '').trim()
       const problem = nameProblem(name, '用户名')
       if (problem) return fail(problem)
@@ -178,19 +179,19 @@ export default defineArea({
       return ok(null, '修改成功')
     })
 
-    api.member('/User/loginOut', (q) => {
+    api.member(calls.user.loginOut, (q) => {
       db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(q.token ?? ''))
       return ok(null, '退出成功')
     })
 
-    api.upload('/User/setAvatar', async (file, _fields, user) => {
+    api.upload(calls.user.setAvatar, async (file, _fields, user) => {
       const r = await receivePicture(api.ctx, user.id, file.buffer, 'avatar')
       if ('refusal' in r) return fail(r.refusal)
       replaceAvatar(api.ctx, user.id, r.path)
       return ok(r.path, '保存成功')
     })
 
-    api.member('/User/updateMobile', (q, user) => {
+    api.member(calls.user.updateMobile, (q, user) => {
       const mobile = (q.new_mobile ?? '').trim()
       const code = (q.code ?? '').trim()
       if (mobile === '') return fail('请输入手机号')
@@ -209,7 +210,7 @@ export default defineArea({
       return ok(null, '换绑成功')
     })
 
-    api.member('/Money/balanceList', (q, user) => {
+    api.member(calls.money.balanceList, (q, user) => {
       const raw = q.type === undefined || q.type === '' ? '0' : q.type
       // The kind as sent, not as Number() reads it: " 1", "1.0" or "0x1" name no kind.
       if (!/^[0-4]$/.test(raw)) return fail('明细类型不存在')
@@ -227,7 +228,7 @@ export default defineArea({
       return ok(rows.map(ledgerView), '获取成功')
     })
 
-    api.member('/Money/balanceDetail', (q, user) => {
+    api.member(calls.money.balanceDetail, (q, user) => {
       const id = /^\d{1,15}$/.test(q.id ?? '') ? Number(q.id) : NaN
       const row = Number.isFinite(id)
         ? (db.prepare('SELECT * FROM ledger WHERE id = ? AND user_id = ?').get(id, user.id) as

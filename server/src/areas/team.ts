@@ -9,6 +9,7 @@ import { ok } from '../core/envelope.ts'
 import { formatCents, formatTime, signedCents } from '../core/money.ts'
 import { hashSecret } from '../core/secrets.ts'
 import { maskMobile, verifyStatus } from '../core/users.ts'
+import { calls } from '../../../src/api/table.ts'
 
 export const TEAM_LEVELS = 5
 export const PAGE_SIZE = 10
@@ -119,7 +120,13 @@ export function incomePage(ctx: Ctx, earnerId: number, q: Record<string, string>
   }
 }
 
-const LEVEL_CALLS = ['oneTeamInfo', 'twoTeamInfo', 'threeTeamInfo', 'fourTeamInfo', 'fiveTeamInfo']
+const LEVEL_CALLS = [
+  calls.team.oneTeamInfo,
+  calls.team.twoTeamInfo,
+  calls.team.threeTeamInfo,
+  calls.team.fourTeamInfo,
+  calls.team.fiveTeamInfo,
+]
 
 /** Demo team: how many members each level holds (level 1 also has the members other areas add). */
 export const SEED_LEVEL_SIZES = [12, 14, 6, 3, 0]
@@ -146,7 +153,7 @@ export default defineArea({
   routes(api) {
     const { ctx } = api
 
-    api.member('/User/getUserInfo', (_q, user) =>
+    api.member(calls.user.getUserInfo, (_q, user) =>
       ok({
         head_pic: user.head_pic,
         user_nickname: user.nickname,
@@ -160,7 +167,7 @@ export default defineArea({
       }),
     )
 
-    api.member('/Team/team', (_q, user) => {
+    api.member(calls.team.team, (_q, user) => {
       const counts = teamCounts(ctx, user.id)
       const data: Record<string, number> = { total_num: counts.reduce((n, c) => n + c.total, 0) }
       COUNT_FIELDS.forEach((name, i) => {
@@ -171,10 +178,10 @@ export default defineArea({
     })
 
     LEVEL_CALLS.forEach((call, i) => {
-      api.member(`/Team/${call}`, (q, user) => ok(levelMembers(ctx, user.id, i + 1, q)))
+      api.member(call, (q, user) => ok(levelMembers(ctx, user.id, i + 1, q)))
     })
 
-    api.member('/Team/income', (q, user) => ok(incomePage(ctx, user.id, q)))
+    api.member(calls.team.income, (q, user) => ok(incomePage(ctx, user.id, q)))
   },
 
   seed(ctx, { demoId }) {

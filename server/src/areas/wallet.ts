@@ -13,6 +13,7 @@ import { markUsed, ownPicture, storeFile, VOUCHER_MSG, voucherTaken } from '../c
 import { payPasswordProblem, userByMobile } from '../core/users.ts'
 import { timedJob } from '../jobs.ts'
 import { numberSetting } from '../settings.ts'
+import { calls } from '../../../src/api/table.ts'
 
 /** Largest single recharge, in Vennic (setting `recharge_max`). */
 export const RECHARGE_MAX = 50000
@@ -100,14 +101,14 @@ export default defineArea({
   routes(api) {
     const { db, settings } = api.ctx
 
-    api.member('/Money/moneyLess', (_q, user) =>
+    api.member(calls.money.moneyLess, (_q, user) =>
       ok(
         { pig_currency: formatCents(user.pig_cents), pay_points: formatCents(user.points_cents) },
         '获取成功',
       ),
     )
 
-    api.get('/Money/recharge_detail', (_q, req) => {
+    api.get(calls.money.rechargeDetail, (_q, req) => {
       const row = db.prepare('SELECT * FROM recharge_accounts WHERE id = 1').get() as AccountsRow | undefined
       if (!row) return fail('暂未开放充值')
       const base = `${publicOrigin(req, api.ctx)}/upload/`
@@ -126,7 +127,7 @@ export default defineArea({
       )
     })
 
-    api.member('/Money/recharge', async (q, user) => {
+    api.member(calls.money.recharge, async (q, user) => {
       const problem = await payPasswordProblem(api.ctx, user, q.password)
       if (problem) return fail(problem)
       const cents = rechargeCents(q.add_money)
@@ -154,7 +155,7 @@ export default defineArea({
         .immediate()
     })
 
-    api.member('/Money/give', async (q, user) => {
+    api.member(calls.money.give, async (q, user) => {
       const cents = parseAmount(q.number)
       if (cents === null) return fail('请输入正确的转赠数量')
       const mobile = (q.mobile ?? '').trim()
