@@ -1,17 +1,8 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  api_request,
-  download_image,
-  DONE_MSG,
-  doneMessage,
-  FALLBACK_MSG,
-  message,
-  imageAddress,
-  parseEnvelope,
-  preview,
-  return_msg,
-  upload_image,
-} from './api'
+import { api_request, parseEnvelope } from './http-client'
+import { DONE_MSG, doneMessage, FALLBACK_MSG, message, return_msg } from './messages'
+import { download_image, imageAddress, preview, upload_image } from './images'
 import { img_url, web_site } from './config'
 import { envelope, FakePlatform, fail, ok, picture, raw, settle, transportFailure } from './platform/fake'
 
@@ -26,13 +17,13 @@ afterEach(() => {
 
 describe('api_request', () => {
   it('sends GET parameters exactly as named and POST only when asked', async () => {
-    p.reply('/api/home/User/index', ok({ token: 't' }))
-    p.reply('/api/home/User/register', ok())
-    await api_request(p, '/api/home/User/index', { mobile: '138', user_pass: 'a b&c' })
-    await api_request(p, '/api/home/User/register', { top_phone: '1' }, 'POST')
+    p.reply(calls.user.login.path, ok({ token: 't' }))
+    p.reply(calls.user.register.path, ok())
+    await api_request(p, calls.user.login.path, { mobile: '138', user_pass: 'a b&c' })
+    await api_request(p, calls.user.register.path, { top_phone: '1' }, 'POST')
     expect(p.requests).toEqual([
-      { method: 'GET', path: '/api/home/User/index', params: { mobile: '138', user_pass: 'a b&c' } },
-      { method: 'POST', path: '/api/home/User/register', params: { top_phone: '1' } },
+      { method: 'GET', path: calls.user.login.path, params: { mobile: '138', user_pass: 'a b&c' } },
+      { method: 'POST', path: calls.user.register.path, params: { top_phone: '1' } },
     ])
   })
 
@@ -128,7 +119,7 @@ describe('return_msg', () => {
 })
 
 describe('upload_image', () => {
-  const path = '/api/home/User/imgUpload'
+  const path = calls.user.imgUpload.path
 
   it('does nothing when the member cancels the picker', async () => {
     expect(await upload_image(p, 'old.png')).toBe('old.png')

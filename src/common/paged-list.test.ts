@@ -1,12 +1,14 @@
+import { calls } from '@/api/table'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { onFirstPage, PagedList } from './paged-list'
 import { deferred, FakePlatform, fail, ok, settle, transportFailure, type Answer } from './platform/fake'
 import type { HttpOutcome } from './platform'
 
-const PATH = '/api/home/Team/oneTeamInfo'
+const CALL = calls.team.oneTeamInfo
+const PATH = CALL.path
 
 class Members extends PagedList {
-  protected readonly path = PATH
+  protected readonly call = CALL
   kind = 0
   protected params() {
     return { type: this.kind }

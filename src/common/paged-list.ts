@@ -5,10 +5,11 @@
  * Two guards of our own: a reply that belongs to an earlier restart is dropped (it would otherwise
  * join the new list), and `jiazai` waits while a page is still loading.
  */
-import { api_request, report } from './api'
+import type { Call, PageParams } from '@/api/call'
+import { request } from './http-client'
+import { report } from './messages'
 import { asRows, type Row } from './data'
 import type { Params, Platform } from './platform'
-import { getToken } from './session'
 
 export const PAGE_SIZE = 10
 
@@ -31,7 +32,7 @@ export abstract class PagedList<R extends Row = Row> {
   constructor(protected readonly p: Platform) {}
 
   /** The call that serves the pages. */
-  protected abstract readonly path: string
+  protected abstract readonly call: Call<PageParams>
 
   /** Further parameters, such as the chosen tab. */
   protected params(): Params {
@@ -74,8 +75,7 @@ export abstract class PagedList<R extends Row = Row> {
   async getdata(): Promise<void> {
     const restart = this.restarts
     this.loading = true
-    const outcome = await api_request(this.p, this.path, {
-      token: getToken(this.p),
+    const outcome = await request<object, unknown>(this.p, this.call, {
       num: PAGE_SIZE,
       page: this.ci,
       ...this.params(),
@@ -83,8 +83,8 @@ export abstract class PagedList<R extends Row = Row> {
     if (restart !== this.restarts) return
     this.loading = false
     if (outcome.ok && outcome.reply.code === 1) {
-      this.list.push(...this.rows(outcome.reply.data))
-      this.page(outcome.reply.data)
+      this.list.push(...this.rows(outcome.data))
+      this.page(outcome.data)
     } else {
       report(this.p, outcome)
     }

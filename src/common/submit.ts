@@ -4,8 +4,10 @@
  * second request would move the money again or turn the success into a refusal. A refusal or a
  * transport failure makes the form live again.
  */
-import { api_request, isSuccess, report, type Envelope } from './api'
-import type { Params, Platform } from './platform'
+import type { Call } from '@/api/call'
+import { isSuccess, request, type Envelope } from './http-client'
+import { report } from './messages'
+import type { Platform } from './platform'
 
 export interface Held {
   /** True while a request is under way, and after its success. */
@@ -16,15 +18,15 @@ export interface Held {
  * Sends the form's request unless it is held; answers the successful reply, or null for a held
  * form, a refusal (reported) or a transport failure (silent).
  */
-export async function submit(
+export async function submit<P extends object>(
   p: Platform,
   form: Held,
-  path: string,
-  params: Params,
+  call: Call<P, unknown>,
+  params: P,
 ): Promise<Envelope | null> {
   if (form.busy) return null
   form.busy = true
-  const outcome = await api_request(p, path, params)
+  const outcome = await request<object, unknown>(p, call, params)
   if (isSuccess(outcome)) return outcome.reply
   form.busy = false
   report(p, outcome)

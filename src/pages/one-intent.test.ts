@@ -3,6 +3,7 @@
  * after its success while the screen is about to leave, sends nothing and shows nothing; after a
  * refusal or a transport failure the form sends again.
  */
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Platform } from '@/common/platform'
 import type { HttpOutcome } from '@/common/platform'
@@ -46,88 +47,88 @@ function form<S>(
 const FORMS: Form[] = [
   form(
     'recharge',
-    '/api/home/Money/recharge',
+    calls.money.recharge.path,
     (p) => Object.assign(new RechargeScreen(p), { num: '100', img1: 'v.png', type: 1, pass: '123456' }),
     (s) => s.sure(),
   ),
   form(
     'transfer',
-    '/api/home/Money/give',
+    calls.money.give.path,
     (p) => Object.assign(new GivingScreen(p), { num: '5', phone: '13900000000', pass: '123456' }),
     (s) => s.sure(),
   ),
   form(
     'add-friend fee',
-    '/api/home/friend/payBalance',
+    calls.friend.payBalance.path,
     (p) => Object.assign(new AddFriendScreen(p), { pass: '123456' }),
     (s) => s.sure(),
     5000,
   ),
   form(
     'withdrawal',
-    '/api/home/Money/withdrawal',
+    calls.money.withdrawal.path,
     (p) =>
       Object.assign(new WithdrawScreen(p), { money: '10', num: 0, payment_id: '7', payment_pass: '123456' }),
     (s) => s.sure(),
   ),
   form(
     'conversion',
-    '/api/home/Money/pointsToCurrency',
+    calls.money.pointsToCurrency.path,
     (p) => Object.assign(new ConvertScreen(p), { num: '10' }),
     (s) => s.sure(),
   ),
   form(
     'order confirmation',
-    '/api/home/Userorder/orderSure',
+    calls.orders.sure.path,
     (p) => Object.assign(new OrderDetailScreen(p), { id: '9', type: 1 }),
     (s) => s.queren(),
   ),
   form(
     'appeal',
-    '/api/home/Userorder/fromAddAppeal',
+    calls.orders.fromAddAppeal.path,
     (p) => Object.assign(new AppealScreen(p), { id: '9', type: '0', str: '未收到款' }),
     (s) => s.sure(),
   ),
   form(
     'voucher',
-    '/api/home/Userorder/uploadPayVoucher',
+    calls.orders.uploadPayVoucher.path,
     (p) => Object.assign(new VoucherScreen(p), { id: '9', img1: 'v.png' }),
     (s) => s.sure(),
     2000,
   ),
   form(
     'payment method',
-    '/api/home/Money/setAccount',
+    calls.money.setAccount.path,
     (p) => Object.assign(new AddPaymentMethodScreen(p), { type: 1, card_number: 'a@b.cn', name: '王' }),
     (s) => s.sure(),
   ),
   form(
     'verification',
-    '/api/home/User/trueProve',
+    calls.user.trueProve.path,
     (p) => Object.assign(new RealNameScreen(p), { name: '王', wx_number: 'wx', img1: 'q.png' }),
     (s) => s.sure(),
   ),
   form(
     'nickname',
-    '/api/home/User/setting_name',
+    calls.user.settingName.path,
     (p) => Object.assign(new SetNameScreen(p), { name: '新名' }),
     (s) => s.sure(),
   ),
   form(
     'phone',
-    '/api/home/User/updateMobile',
+    calls.user.updateMobile.path,
     (p) => Object.assign(new SetPhoneScreen(p), { mobile: '13700000000', code: '123456' }),
     (s) => s.prese(),
   ),
   form(
     'login password',
-    '/api/home/User/edit_login_password',
+    calls.user.editLoginPassword.path,
     (p) => Object.assign(new LoginPassScreen(p), { old_pass: 'a', new_pass: 'b', new_pass2: 'b' }),
     (s) => s.prese(),
   ),
   form(
     'payment password',
-    '/api/home/User/edit_pay_pwd',
+    calls.user.editPayPwd.path,
     (p) => Object.assign(new PaymentPassScreen(p), { old_pass: '1', new_pass: '2', new_pass2: '2' }),
     (s) => s.prese2(),
   ),

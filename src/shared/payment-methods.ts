@@ -4,7 +4,6 @@
  */
 import { asRecord, text, type Row } from '@/common/data'
 
-export const METHODS_PATH = '/api/home/Money/accountList'
 export const ADD_METHOD_ROUTE = 'pages/my/addPayment_method'
 
 export const KIND_ALIPAY = 1

@@ -1,7 +1,8 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
 import type { HttpOutcome } from '@/common/platform'
-import { Countdown, SEND_MSG_PATH, SmsCode } from './sms-code'
+import { Countdown, SmsCode } from './sms-code'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -50,9 +51,9 @@ describe('Countdown', () => {
 describe('SmsCode', () => {
   it('sends token and mobile as typed, shows the server message and starts the countdown', async () => {
     const { p, sms } = sender()
-    p.reply(SEND_MSG_PATH, ok(null, '发送成功'))
+    p.reply(calls.user.sendMsg.path, ok(null, '发送成功'))
     await sms.tap('')
-    expect(p.sent(SEND_MSG_PATH).map((r) => r.params)).toEqual([{ token: 'tok', mobile: '' }])
+    expect(p.sent(calls.user.sendMsg.path).map((r) => r.params)).toEqual([{ token: 'tok', mobile: '' }])
     expect(p.toasts).toEqual([{ text: '发送成功', icon: 'none' }])
     expect([sms.flag, sms.label]).toEqual([false, '再次发送(60S)'])
     vi.advanceTimersByTime(1000)
@@ -61,10 +62,10 @@ describe('SmsCode', () => {
 
   it('during the countdown a tap only says 请勿频繁操作 and sends nothing', async () => {
     const { p, sms } = sender()
-    p.reply(SEND_MSG_PATH, ok())
+    p.reply(calls.user.sendMsg.path, ok())
     await sms.tap('13800000000')
     await sms.tap('13800000000')
-    expect(p.sent(SEND_MSG_PATH)).toHaveLength(1)
+    expect(p.sent(calls.user.sendMsg.path)).toHaveLength(1)
     expect(p.lastToast()).toEqual({ text: '请勿频繁操作', icon: 'none' })
   })
 
@@ -74,7 +75,7 @@ describe('SmsCode', () => {
     ['a transport failure shows nothing', transportFailure, []],
   ])('%s and the button stays 获取验证码', async (_name, answer, toasts) => {
     const { p, sms } = sender()
-    p.reply(SEND_MSG_PATH, answer)
+    p.reply(calls.user.sendMsg.path, answer)
     await sms.tap('13800000000')
     expect(p.toastTexts()).toEqual(toasts)
     expect([sms.flag, sms.label]).toEqual([true, '获取验证码'])
@@ -84,13 +85,13 @@ describe('SmsCode', () => {
   it('holds back a second send while the first is in flight', async () => {
     const { p, sms } = sender()
     const held = deferred<HttpOutcome>()
-    p.reply(SEND_MSG_PATH, held.promise)
+    p.reply(calls.user.sendMsg.path, held.promise)
     const first = sms.tap('13800000000')
     void sms.tap('13800000000')
     held.resolve(ok())
     await first
     await settle()
-    expect(p.sent(SEND_MSG_PATH)).toHaveLength(1)
+    expect(p.sent(calls.user.sendMsg.path)).toHaveLength(1)
     expect(sms.times).toBe(60)
     sms.stop()
     vi.advanceTimersByTime(3000)

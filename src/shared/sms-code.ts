@@ -4,13 +4,13 @@
  * `closed()`, so no countdown outlives its screen.
  */
 import type { Platform } from '@/common/platform'
-import { api_request, doneMessage, isSuccess, report } from '@/common/api'
-import { getToken } from '@/common/session'
+import { sendMsg } from '@/api/user'
+import { isSuccess, request } from '@/common/http-client'
+import { doneMessage, report } from '@/common/messages'
 
 export const COUNTDOWN_SECONDS = 60
 export const GET_CODE_TEXT = '获取验证码'
 export const TOO_OFTEN_TEXT = '请勿频繁操作'
-export const SEND_MSG_PATH = '/api/home/User/sendMsg'
 
 /** The button text while a countdown runs: 再次发送(59S). */
 export function againText(times: number): string {
@@ -53,7 +53,7 @@ export class Countdown {
 }
 
 /**
- * `/api/home/User/sendMsg` with its button: "获取验证码" sends (`get_code`), and during the countdown
+ * the SMS call (`user.sendMsg`) with its button: "获取验证码" sends (`get_code`), and during the countdown
  * a tap only says "请勿频繁操作" (`get_code2`). A send in flight holds back further sends.
  */
 export class SmsCode {
@@ -91,7 +91,7 @@ export class SmsCode {
     if (this.sending) return
     this.sending = true
     try {
-      const outcome = await api_request(this.p, SEND_MSG_PATH, { token: getToken(this.p), mobile })
+      const outcome = await request(this.p, sendMsg, { mobile })
       if (isSuccess(outcome)) {
         this.p.toast(doneMessage(outcome.reply.msg), 'none')
         this.countdown.start()

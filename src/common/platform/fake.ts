@@ -2,6 +2,7 @@
  * The test double for every model test: it records what a screen asked of the device and answers
  * server calls from a script, so a test can state exactly which requests, toasts and moves happen.
  */
+import type { Call } from '@/api/call'
 import { web_site } from '../config'
 import type {
   DownloadOutcome,
@@ -30,6 +31,11 @@ export type NavEvent =
 
 export type Answer = HttpOutcome | Promise<HttpOutcome>
 type Handler = (req: SentRequest) => Answer
+
+/** A call of the table, or the path of one (or of anything else the test sends to). */
+export type Target = Pick<Call, 'path'> | string
+
+const pathOf = (target: Target): string => (typeof target === 'string' ? target : target.path)
 
 /** A reply with an envelope body. */
 export function envelope(code: unknown, msg: unknown = '', data: unknown = null, status = 200): HttpOutcome {
@@ -93,14 +99,15 @@ export class FakePlatform implements Platform {
   })
 
   /** Answers the next calls to a path, one answer each, in order. */
-  reply(path: string, ...answers: Answer[]): this {
+  reply(target: Target, ...answers: Answer[]): this {
+    const path = pathOf(target)
     this.queued.set(path, [...(this.queued.get(path) ?? []), ...answers])
     return this
   }
 
   /** Answers every call to a path that no queued answer takes. */
-  on(path: string, handler: Handler): this {
-    this.handlers.set(path, handler)
+  on(target: Target, handler: Handler): this {
+    this.handlers.set(pathOf(target), handler)
     return this
   }
 
@@ -110,7 +117,8 @@ export class FakePlatform implements Platform {
   }
 
   /** The requests sent to one path. */
-  sent(path: string): SentRequest[] {
+  sent(target: Target): SentRequest[] {
+    const path = pathOf(target)
     return this.requests.filter((r) => r.path === path)
   }
 

@@ -1,9 +1,10 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, fail, ok, settle, transportFailure } from '@/common/platform/fake'
 import { AddFriendScreen } from './addfriend'
 
-const INFO = '/api/home/friend/getFriendInfo'
-const PAY = '/api/home/friend/payBalance'
+const INFO = calls.friend.getFriendInfo.path
+const PAY = calls.friend.payBalance.path
 
 let p: FakePlatform
 let s: AddFriendScreen

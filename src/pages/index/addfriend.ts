@@ -1,9 +1,10 @@
-import { api_request, doneMessage, isSuccess, report } from '@/common/api'
+import * as friend from '@/api/friend'
+import { isSuccess, request } from '@/common/http-client'
+import { doneMessage, report } from '@/common/messages'
 import { submit } from '@/common/submit'
-import { asRecord, text, type Row } from '@/common/data'
+import { text, type Row } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { getToken } from '@/common/session'
 
 const BACK_DELAY_MS = 1000
 /** Seconds, counted in ticks of one second, before another payment may leave. */
@@ -41,9 +42,9 @@ export class AddFriendScreen implements Screen {
   }
 
   async getdata(): Promise<void> {
-    const outcome = await api_request(this.p, '/api/home/friend/getFriendInfo', { token: getToken(this.p) })
+    const outcome = await request(this.p, friend.getFriendInfo)
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    const record = asRecord(outcome.reply.data)
+    const record = outcome.data
     if (record) this.datas = record
   }
 
@@ -64,8 +65,7 @@ export class AddFriendScreen implements Screen {
     if (this.busy) return
     if (!this.flag) return this.p.toast('请勿频繁点击', 'none')
     this.hold()
-    const reply = await submit(this.p, this, '/api/home/friend/payBalance', {
-      token: getToken(this.p),
+    const reply = await submit(this.p, this, friend.payBalance, {
       pay_password: this.pass,
     })
     if (!reply) return

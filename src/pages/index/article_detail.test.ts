@@ -1,10 +1,11 @@
+import { calls } from '@/api/table'
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, envelope, fail, ok, raw, settle, transportFailure } from '@/common/platform/fake'
 import type { HttpOutcome } from '@/common/platform'
 import { setToken } from '@/common/session'
 import { ArticleDetailScreen } from './article_detail'
 
-const PATH = '/api/home/Config/detail'
+const PATH = calls.content.detail.path
 
 async function opened(answer: HttpOutcome, id = '7') {
   const p = new FakePlatform().reply(PATH, answer)

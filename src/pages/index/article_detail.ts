@@ -1,6 +1,7 @@
+import { detail } from '@/api/content'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { api_request, isSuccess } from '@/common/api'
+import { isSuccess, request } from '@/common/http-client'
 import { richContent } from '@/shared/rich-text'
 
 /** One article of the home screen's list. Public: no token; failures leave the screen blank. */
@@ -13,9 +14,9 @@ export class ArticleDetailScreen implements Screen {
   }
 
   async getdata(id: string) {
-    const outcome = await api_request(this.p, '/api/home/Config/detail', { id })
+    const outcome = await request(this.p, detail, { id })
     if (!isSuccess(outcome)) return
-    const content = richContent(outcome.reply.data)
+    const content = richContent(outcome.data)
     if (content !== null) this.content = content
   }
 }

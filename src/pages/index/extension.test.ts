@@ -1,3 +1,4 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, deferred, fail, ok, settle, transportFailure } from '@/common/platform/fake'
 import type { DownloadOutcome } from '@/common/platform'
@@ -5,7 +6,7 @@ import { img_url } from '@/common/config'
 import { setToken } from '@/common/session'
 import { ExtensionScreen } from './extension'
 
-const PATH = '/api/home/Promote/index'
+const PATH = calls.content.poster.path
 const POSTER = 'poster/abc.png'
 
 function platform() {

@@ -1,9 +1,10 @@
+import { poster } from '@/api/content'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { api_request, download_image, isSuccess, report } from '@/common/api'
+import { isSuccess, request } from '@/common/http-client'
+import { report } from '@/common/messages'
+import { download_image } from '@/common/images'
 import { img_url } from '@/common/config'
-import { text } from '@/common/data'
-import { getToken } from '@/common/session'
 
 export const SAVED_MSG = '保存成功'
 export const SAVE_FAILED_MSG = '保存失败，请稍后重试'
@@ -29,9 +30,9 @@ export class ExtensionScreen implements Screen {
   }
 
   async getdata() {
-    const outcome = await api_request(this.p, '/api/home/Promote/index', { token: getToken(this.p) })
+    const outcome = await request(this.p, poster)
     if (isSuccess(outcome)) {
-      const path = text(outcome.reply.data)
+      const path = outcome.data
       if (path !== '') this.img = path
     } else report(this.p, outcome)
   }

@@ -1,10 +1,11 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, FakePlatform, fail, ok, settle, transportFailure } from '@/common/platform/fake'
 import type { HttpOutcome } from '@/common/platform'
 import { GivingScreen } from './giving'
 
-const BALANCE = '/api/home/Money/moneyLess'
-const GIVE = '/api/home/Money/give'
+const BALANCE = calls.money.moneyLess.path
+const GIVE = calls.money.give.path
 
 let p: FakePlatform
 let s: GivingScreen

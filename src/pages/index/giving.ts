@@ -1,9 +1,10 @@
-import { api_request, isSuccess, report } from '@/common/api'
+import * as money from '@/api/money'
+import { isSuccess, request } from '@/common/http-client'
+import { report } from '@/common/messages'
 import { submit } from '@/common/submit'
-import { asRecord, text } from '@/common/data'
+import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { getToken } from '@/common/session'
 
 const BACK_DELAY_MS = 1000
 
@@ -28,9 +29,9 @@ export class GivingScreen implements Screen {
   }
 
   async getdata(): Promise<void> {
-    const outcome = await api_request(this.p, '/api/home/Money/moneyLess', { token: getToken(this.p) })
+    const outcome = await request(this.p, money.moneyLess)
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    const v = asRecord(outcome.reply.data)?.pig_currency
+    const v = outcome.data?.pig_currency
     if (text(v) !== '') this.yu_e = v as number | string
   }
 
@@ -46,8 +47,7 @@ export class GivingScreen implements Screen {
     if (this.busy) return
     const problem = this.problem()
     if (problem) return this.p.toast(problem, 'none')
-    const reply = await submit(this.p, this, '/api/home/Money/give', {
-      token: getToken(this.p),
+    const reply = await submit(this.p, this, money.give, {
       password: this.pass,
       mobile: this.phone,
       number: this.num,

@@ -1,11 +1,12 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { img_url } from '@/common/config'
 import { deferred, FakePlatform, fail, ok, raw, settle, transportFailure } from '@/common/platform/fake'
 import type { HttpOutcome } from '@/common/platform'
 import { entries, HomeScreen } from './index'
 
-const BANNERS = '/api/home/Config/bannerList'
-const INTRO = '/api/home/Config/intro'
+const BANNERS = calls.content.bannerList.path
+const INTRO = calls.content.intro.path
 let p: FakePlatform
 let s: HomeScreen
 

@@ -1,5 +1,7 @@
-import { api_request, imageAddress, isSuccess } from '@/common/api'
-import { asRows, text } from '@/common/data'
+import { bannerList, intro } from '@/api/content'
+import { isSuccess, request } from '@/common/http-client'
+import { imageAddress } from '@/common/images'
+import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getToken } from '@/common/session'
@@ -21,8 +23,6 @@ export interface Entry {
   route: string
 }
 
-export const BANNER_PATH = '/api/home/Config/bannerList'
-export const INTRO_PATH = '/api/home/Config/intro'
 export const LOGIN_ROUTE = 'pages/login/index'
 
 export const entries: readonly Entry[] = [
@@ -55,16 +55,16 @@ export class HomeScreen implements Screen {
   // Refused replies are ignored here on purpose: the lists keep what they showed, and an expired
   // login is reported by the first screen that needs one.
   async getbanner(): Promise<void> {
-    const outcome = await api_request(this.p, BANNER_PATH)
-    if (isSuccess(outcome) && Array.isArray(outcome.reply.data)) {
-      this.bannerlist = asRows(outcome.reply.data).map((r) => ({ img: text(r.img) }))
+    const outcome = await request(this.p, bannerList)
+    if (isSuccess(outcome) && outcome.data) {
+      this.bannerlist = outcome.data.map((r) => ({ img: text(r.img) }))
     }
   }
 
   async getintro(): Promise<void> {
-    const outcome = await api_request(this.p, INTRO_PATH)
-    if (isSuccess(outcome) && Array.isArray(outcome.reply.data)) {
-      this.intro = asRows(outcome.reply.data).map((r) => ({
+    const outcome = await request(this.p, intro)
+    if (isSuccess(outcome) && outcome.data) {
+      this.intro = outcome.data.map((r) => ({
         id: text(r.id),
         title: text(r.title),
         sub_title: text(r.sub_title),

@@ -1,3 +1,4 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { img_url } from '@/common/config'
 import {
@@ -14,9 +15,9 @@ import type { HttpOutcome } from '@/common/platform'
 import { RechargeScreen } from './recharge'
 import { normalise_amount } from './recharge-amount'
 
-const DETAIL = '/api/home/Money/recharge_detail'
-const RECHARGE = '/api/home/Money/recharge'
-const UPLOAD = '/api/home/User/imgUpload'
+const DETAIL = calls.money.rechargeDetail.path
+const RECHARGE = calls.money.recharge.path
+const UPLOAD = calls.user.imgUpload.path
 
 const accounts = {
   thumb3: 'http://pay.test/upload/recharge/ali.svg',

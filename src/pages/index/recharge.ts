@@ -1,10 +1,12 @@
-import { api_request, doneMessage, isSuccess, preview, report, upload_image } from '@/common/api'
+import * as money from '@/api/money'
+import { isSuccess, request } from '@/common/http-client'
+import { doneMessage, report } from '@/common/messages'
+import { preview, upload_image } from '@/common/images'
 import { img_url } from '@/common/config'
 import { submit } from '@/common/submit'
 import { asRecord, text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { getToken } from '@/common/session'
 import { normalise_amount } from './recharge-amount'
 
 /** The platform's receiving accounts; the QR addresses come whole from the server. */
@@ -42,9 +44,9 @@ export class RechargeScreen implements Screen {
   }
 
   async getdata(): Promise<void> {
-    const outcome = await api_request(this.p, '/api/home/Money/recharge_detail', {})
+    const outcome = await request(this.p, money.rechargeDetail)
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    const v = asRecord(asRecord(asRecord(outcome.reply.data)?.data)?.option_value)
+    const v = asRecord(asRecord(outcome.data?.data)?.option_value)
     if (!v) return
     this.datas = {
       thumb3: text(v.thumb3),
@@ -81,8 +83,7 @@ export class RechargeScreen implements Screen {
     if (this.busy) return
     const problem = this.problem()
     if (problem) return this.p.toast(problem, 'none')
-    const reply = await submit(this.p, this, '/api/home/Money/recharge', {
-      token: getToken(this.p),
+    const reply = await submit(this.p, this, money.recharge, {
       password: this.pass,
       add_money: normalise_amount(this.num),
       voucher: this.img1,

@@ -5,13 +5,13 @@
  * in small ways, each a field of `ChallengeVariant`.
  */
 import type { Platform } from '@/common/platform'
-import { api_request, doneMessage, imageAddress, message } from '@/common/api'
-import { text } from '@/common/data'
+import { createCode, verifyCode } from '@/api/user'
+import { request } from '@/common/http-client'
+import { doneMessage, message } from '@/common/messages'
+import { imageAddress } from '@/common/images'
 import type { Screen } from '@/common/screen'
 import { Countdown } from '@/shared/sms-code'
 
-export const CREATE_CODE_PATH = '/api/home/promote/createCode'
-export const VERIFY_CODE_PATH = '/api/home/promote/verifyCode'
 export const SEND_CODE_TEXT = '发送验证码'
 export const BAD_PHONE_TEXT = '手机号输入错误'
 
@@ -81,11 +81,9 @@ export abstract class ChallengeScreen implements Screen {
     }
     this.showyz = true
     const asked = ++this.pictureAsked
-    const outcome = await api_request(this.p, CREATE_CODE_PATH, { mobile: this.phone })
+    const outcome = await request(this.p, createCode, { mobile: this.phone })
     if (asked !== this.pictureAsked) return
-    if (outcome.ok && outcome.reply.code === 1 && text(outcome.reply.data) !== '') {
-      this.img = text(outcome.reply.data)
-    }
+    if (outcome.ok && outcome.reply.code === 1 && outcome.data !== '') this.img = outcome.data
   }
 
   /** A tap on the picture: a new one where this screen allows it. */
@@ -102,7 +100,7 @@ export abstract class ChallengeScreen implements Screen {
     if (this.answering) return
     this.answering = true
     try {
-      const outcome = await api_request(this.p, VERIFY_CODE_PATH, {
+      const outcome = await request(this.p, verifyCode, {
         mobile: this.phone,
         imgCode: this.yzmtext,
       })

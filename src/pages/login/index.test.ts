@@ -1,9 +1,10 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FALLBACK_MSG } from '@/common/api'
+import { FALLBACK_MSG } from '@/common/messages'
 import { FakePlatform, fail, ok, raw, settle, transportFailure } from '@/common/platform/fake'
 import { LoginScreen, YZM_ALPHABET } from './index'
 
-const LOGIN = '/api/home/User/index'
+const LOGIN = calls.user.login.path
 let p: FakePlatform
 let s: LoginScreen
 

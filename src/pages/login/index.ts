@@ -1,13 +1,12 @@
-import { api_request, doneMessage, FALLBACK_MSG, message } from '@/common/api'
-import { asRecord, text } from '@/common/data'
+import { login } from '@/api/user'
+import { request } from '@/common/http-client'
+import { doneMessage, FALLBACK_MSG, message } from '@/common/messages'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getLoginPass, getLoginUser, getRememberFlag, setRememberFlag, storeLogin } from '@/common/session'
 
 /** No "0" and no capitals, so the drawn code cannot be misread as "o" or typed in the wrong case. */
 export const YZM_ALPHABET = 'abcdefghijklmnopqrstuvwxyz123456789'
-
-export const LOGIN_PATH = '/api/home/User/index'
 export const HOME_TAB = 'pages/index/index'
 export const WRONG_CODE = '验证码输入错误'
 
@@ -60,10 +59,10 @@ export class LoginScreen implements Screen {
       this.p.toast(WRONG_CODE, 'none')
       return
     }
-    const outcome = await api_request(this.p, LOGIN_PATH, { mobile: this.user, user_pass: this.pass })
+    const outcome = await request(this.p, login, { mobile: this.user, user_pass: this.pass })
     if (!outcome.ok) return
-    const { code, msg, data } = outcome.reply
-    const token = text(asRecord(data)?.token)
+    const { code, msg } = outcome.reply
+    const { token } = outcome.data
     if (code === 1 && token !== '') {
       storeLogin(this.p, token, this.user, this.pass, this.flag)
       this.p.toast(doneMessage(msg), 'none')

@@ -1,6 +1,7 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, FakePlatform, ok, transportFailure } from '@/common/platform/fake'
-import { MODIFY_PATH, PwdScreen } from './pwd'
+import { PwdScreen } from './pwd'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -30,10 +31,10 @@ describe('completefn', () => {
     const p = new FakePlatform()
     const long = 'a1'.repeat(12) + 'b'
     const s = Object.assign(new PwdScreen(p), good, { newpass: long, againpass: long })
-    p.reply(MODIFY_PATH, fail('密码长度为6~20个字符'), transportFailure)
+    p.reply(calls.user.modify.path, fail('密码长度为6~20个字符'), transportFailure)
     await s.completefn()
     await s.completefn()
-    expect(p.sent(MODIFY_PATH).map((r) => r.params)).toEqual(
+    expect(p.sent(calls.user.modify.path).map((r) => r.params)).toEqual(
       Array(2).fill({ mobile: '13812345678', new_pass: long, new_pass1: long, code: '' }),
     )
     expect(p.toasts).toEqual([{ text: '密码长度为6~20个字符', icon: 'none' }])
@@ -44,11 +45,11 @@ describe('completefn', () => {
   it('after success shows msg with the success icon and relaunches the login screen 2000 ms later', async () => {
     const p = new FakePlatform()
     const s = Object.assign(new PwdScreen(p), good, { Verification: '654321' })
-    p.reply(MODIFY_PATH, ok(null, '密码重置成功，请重新登录'))
+    p.reply(calls.user.modify.path, ok(null, '密码重置成功，请重新登录'))
     await s.completefn()
     // The code is spent: a second tap before the login screen opens sends nothing.
     await s.completefn()
-    expect(p.sent(MODIFY_PATH)).toHaveLength(1)
+    expect(p.sent(calls.user.modify.path)).toHaveLength(1)
     expect(p.toasts).toEqual([{ text: '密码重置成功，请重新登录', icon: 'success' }])
     vi.advanceTimersByTime(1999)
     expect(p.navs).toEqual([])

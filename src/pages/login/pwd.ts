@@ -1,9 +1,10 @@
 /** Resetting a forgotten login password with an SMS code sent to the account's phone number. */
 import type { Platform } from '@/common/platform'
-import { api_request, doneMessage, message } from '@/common/api'
+import { modify } from '@/api/user'
+import { request } from '@/common/http-client'
+import { doneMessage, message } from '@/common/messages'
 import { ChallengeScreen, RESET_CHALLENGE } from './challenge'
 
-export const MODIFY_PATH = '/api/home/User/modify'
 export const LOGIN_ROUTE = 'pages/login/index'
 export const PHONE_MAX = 11
 
@@ -36,7 +37,7 @@ export class PwdScreen extends ChallengeScreen {
     this.busy = true
     let done = false
     try {
-      const outcome = await api_request(this.p, MODIFY_PATH, {
+      const outcome = await request(this.p, modify, {
         mobile: this.phone,
         new_pass: this.newpass,
         new_pass1: this.againpass,

@@ -1,9 +1,9 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpOutcome } from '@/common/platform'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
-import { CREATE_CODE_PATH, VERIFY_CODE_PATH } from './challenge'
 import { PwdScreen } from './pwd'
-import { REGISTER_PATH, RegScreen } from './reg'
+import { RegScreen } from './reg'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -32,7 +32,7 @@ describe.each(screens)('image challenge on the %s screen', (name, make) => {
     const p = new FakePlatform()
     const s = make(p)
     s.phone = '13812345678'
-    p.reply(CREATE_CODE_PATH, fail('稍后再试'), ok('challenge/a.png'), fail('x'))
+    p.reply(calls.user.createCode.path, fail('稍后再试'), ok('challenge/a.png'), fail('x'))
     await s.Verificationfn()
     expect([s.showyz, s.img, p.toasts.length]).toEqual([true, '', 0])
     await s.Verificationfn()
@@ -40,17 +40,19 @@ describe.each(screens)('image challenge on the %s screen', (name, make) => {
     expect(s.imgSrc).toMatch(/\/upload\/challenge\/a\.png$/)
     await s.Verificationfn()
     expect(s.img).toBe('challenge/a.png')
-    expect(p.sent(CREATE_CODE_PATH).map((r) => r.params)).toEqual(Array(3).fill({ mobile: '13812345678' }))
+    expect(p.sent(calls.user.createCode.path).map((r) => r.params)).toEqual(
+      Array(3).fill({ mobile: '13812345678' }),
+    )
   })
 
   it(reset ? 'a tap on the picture does nothing' : 'a tap on the picture asks for a new one', async () => {
     const p = new FakePlatform()
     const s = make(p)
     s.phone = '13812345678'
-    p.on(CREATE_CODE_PATH, () => ok('challenge/n.png'))
+    p.on(calls.user.createCode.path, () => ok('challenge/n.png'))
     await s.Verificationfn()
     await s.tapPicture()
-    expect(p.sent(CREATE_CODE_PATH)).toHaveLength(reset ? 1 : 2)
+    expect(p.sent(calls.user.createCode.path)).toHaveLength(reset ? 1 : 2)
   })
 
   it('an empty answer is refused on the phone with its own text', async () => {
@@ -66,19 +68,19 @@ describe.each(screens)('image challenge on the %s screen', (name, make) => {
     const p = new FakePlatform()
     const s = make(p)
     Object.assign(s, { phone: '13812345678', showyz: true, img: 'challenge/a.png', yzmtext: '1234' })
-    p.reply(VERIFY_CODE_PATH, fail('图片验证码错误'), transportFailure)
+    p.reply(calls.user.verifyCode.path, fail('图片验证码错误'), transportFailure)
     await s.sureyanzheng()
     await s.sureyanzheng()
     expect(p.toasts).toEqual([{ text: '图片验证码错误', icon: 'none' }])
     expect([s.showyz, s.img, s.yzmtext, s.flag]).toEqual([true, 'challenge/a.png', '1234', true])
-    expect(p.sent(VERIFY_CODE_PATH)[0]!.params).toEqual({ mobile: '13812345678', imgCode: '1234' })
+    expect(p.sent(calls.user.verifyCode.path)[0]!.params).toEqual({ mobile: '13812345678', imgCode: '1234' })
   })
 
   it('a right answer hides the popup and counts 60 s down on the send button', async () => {
     const p = new FakePlatform()
     const s = make(p)
     Object.assign(s, { phone: '13812345678', showyz: true, yzmtext: '4321' })
-    p.reply(VERIFY_CODE_PATH, ok(null, '验证码已发送，请注意查收'))
+    p.reply(calls.user.verifyCode.path, ok(null, '验证码已发送，请注意查收'))
     await s.sureyanzheng()
     expect(p.toasts).toEqual([
       reset ? { text: '验证码已发送', icon: 'success' } : { text: '验证码已发送，请注意查收', icon: 'none' },
@@ -86,7 +88,7 @@ describe.each(screens)('image challenge on the %s screen', (name, make) => {
     expect([s.showyz, s.flag, s.sendLabel]).toEqual([false, false, '再次发送(60S)'])
     // During the countdown the popup cannot be reopened.
     await s.Verificationfn()
-    expect([s.showyz, p.sent(CREATE_CODE_PATH).length]).toEqual([false, 0])
+    expect([s.showyz, p.sent(calls.user.createCode.path).length]).toEqual([false, 0])
     vi.advanceTimersByTime(59_000)
     expect(s.sendLabel).toBe('再次发送(1S)')
     vi.advanceTimersByTime(1000)
@@ -98,13 +100,13 @@ describe.each(screens)('image challenge on the %s screen', (name, make) => {
     const s = make(p)
     Object.assign(s, { phone: '13812345678', yzmtext: '4321' })
     const held = deferred<HttpOutcome>()
-    p.reply(VERIFY_CODE_PATH, held.promise)
+    p.reply(calls.user.verifyCode.path, held.promise)
     const first = s.sureyanzheng()
     void s.sureyanzheng()
     held.resolve(ok())
     await first
     await settle()
-    expect(p.sent(VERIFY_CODE_PATH)).toHaveLength(1)
+    expect(p.sent(calls.user.verifyCode.path)).toHaveLength(1)
     vi.advanceTimersByTime(5000)
     s.closed()
     vi.advanceTimersByTime(5000)
@@ -144,12 +146,12 @@ describe('register', () => {
   it('posts every field as typed; a 12-character phone passes the screen', async () => {
     const p = new FakePlatform()
     const s = Object.assign(new RegScreen(p), good, { phone: ' 138123456789' })
-    p.reply(REGISTER_PATH, fail('请输入正确的手机号'))
+    p.reply(calls.user.register.path, fail('请输入正确的手机号'))
     await s.register()
     expect(p.requests).toEqual([
       {
         method: 'POST',
-        path: REGISTER_PATH,
+        path: calls.user.register.path,
         params: {
           mobile: ' 138123456789',
           top_phone: '13800000000',
@@ -167,7 +169,7 @@ describe('register', () => {
   it('after success shows msg with the success icon and opens the login screen 1000 ms later', async () => {
     const p = new FakePlatform()
     const s = Object.assign(new RegScreen(p), good)
-    p.reply(REGISTER_PATH, ok(null, '注册成功'))
+    p.reply(calls.user.register.path, ok(null, '注册成功'))
     await s.register()
     await s.register()
     expect(p.toasts).toEqual([{ text: '注册成功', icon: 'success' }])
@@ -175,6 +177,6 @@ describe('register', () => {
     expect(p.navs).toEqual([])
     vi.advanceTimersByTime(1)
     expect(p.navs).toEqual([{ verb: 'open', route: 'pages/login/index', params: {} }])
-    expect(p.sent(REGISTER_PATH)).toHaveLength(1)
+    expect(p.sent(calls.user.register.path)).toHaveLength(1)
   })
 })

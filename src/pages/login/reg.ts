@@ -1,9 +1,10 @@
 /** Registration under an inviting member, with the SMS code released by the image challenge. */
 import type { Platform } from '@/common/platform'
-import { api_request, doneMessage, message } from '@/common/api'
+import { register } from '@/api/user'
+import { request } from '@/common/http-client'
+import { doneMessage, message } from '@/common/messages'
 import { ChallengeScreen, REGISTER_CHALLENGE } from './challenge'
 
-export const REGISTER_PATH = '/api/home/User/register'
 export const LOGIN_ROUTE = 'pages/login/index'
 
 export class RegScreen extends ChallengeScreen {
@@ -37,18 +38,13 @@ export class RegScreen extends ChallengeScreen {
     }
     this.busy = true
     try {
-      const outcome = await api_request(
-        this.p,
-        REGISTER_PATH,
-        {
-          mobile: this.phone,
-          top_phone: this.Inviter,
-          user_pass: this.pass,
-          user_pass2: this.againpass,
-          code: this.Verification,
-        },
-        'POST',
-      )
+      const outcome = await request(this.p, register, {
+        mobile: this.phone,
+        top_phone: this.Inviter,
+        user_pass: this.pass,
+        user_pass2: this.againpass,
+        code: this.Verification,
+      })
       if (!outcome.ok) return
       const { code, msg } = outcome.reply
       if (code !== 1) {

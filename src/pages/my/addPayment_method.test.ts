@@ -1,9 +1,10 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
 import type { HttpOutcome } from '@/common/platform'
 import { AddPaymentMethodScreen } from './addPayment_method'
 
-const SET = '/api/home/Money/setAccount'
+const SET = calls.money.setAccount.path
 
 let p: FakePlatform
 let s: AddPaymentMethodScreen

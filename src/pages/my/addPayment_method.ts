@@ -1,7 +1,7 @@
+import * as money from '@/api/money'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { doneMessage } from '@/common/api'
-import { getToken } from '@/common/session'
+import { doneMessage } from '@/common/messages'
 import { submit } from '@/common/submit'
 import { KIND_ALIPAY, KIND_BANK } from '@/shared/payment-methods'
 
@@ -43,8 +43,7 @@ export class AddPaymentMethodScreen implements Screen {
   }
 
   async sure() {
-    const reply = await submit(this.p, this, '/api/home/Money/setAccount', {
-      token: getToken(this.p),
+    const reply = await submit(this.p, this, money.setAccount, {
       type: this.type,
       account_num: this.card_number,
       real_name: this.name,

@@ -1,10 +1,11 @@
+import { calls } from '@/api/table'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FakePlatform, fail, ok, settle, transportFailure } from '@/common/platform/fake'
 import { FinancialScreen } from './financial'
 import { FinancialDetailsScreen } from './financial_details'
 
-const LIST = '/api/home/Money/balanceList'
-const DETAIL = '/api/home/Money/balanceDetail'
+const LIST = calls.money.balanceList.path
+const DETAIL = calls.money.balanceDetail.path
 
 const entry = (id: number, desc = '充值') => ({
   id,

@@ -1,3 +1,4 @@
+import * as money from '@/api/money'
 import { PagedList } from '@/common/paged-list'
 import type { Screen } from '@/common/screen'
 import { text } from '@/common/data'
@@ -9,7 +10,7 @@ export class FinancialScreen extends PagedList implements Screen {
   /** Direction of the last tab change; null until the first one. */
   flag: boolean | null = null
 
-  protected readonly path = '/api/home/Money/balanceList'
+  protected readonly call = money.balanceList
 
   protected params() {
     return { type: this.num }

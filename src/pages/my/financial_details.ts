@@ -1,8 +1,9 @@
-import { api_request, isSuccess, report } from '@/common/api'
-import { asRecord, type Row } from '@/common/data'
+import * as money from '@/api/money'
+import { isSuccess, request } from '@/common/http-client'
+import { report } from '@/common/messages'
+import { type Row } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { getToken } from '@/common/session'
 
 export class FinancialDetailsScreen implements Screen {
   datas: Row | null = null
@@ -14,12 +15,11 @@ export class FinancialDetailsScreen implements Screen {
   }
 
   async getdata(id: string): Promise<void> {
-    const outcome = await api_request(this.p, '/api/home/Money/balanceDetail', {
-      token: getToken(this.p),
+    const outcome = await request(this.p, money.balanceDetail, {
       id,
     })
     if (isSuccess(outcome)) {
-      const entry = asRecord(outcome.reply.data)
+      const entry = outcome.data
       if (entry) this.datas = entry
     } else report(this.p, outcome)
   }

@@ -1,3 +1,4 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { img_url } from '@/common/config'
 import {
@@ -9,10 +10,10 @@ import {
   transportFailure,
   type Answer,
 } from '@/common/platform/fake'
-import { DEFAULT_AVATAR } from '@/common/api'
+import { DEFAULT_AVATAR } from '@/common/images'
 import { MyScreen } from './index'
 
-const INFO = '/api/home/User/getUserInfo'
+const INFO = calls.user.getUserInfo.path
 
 const record = (over: Record<string, unknown> = {}) => ({
   head_pic: 'images/a.png',

@@ -1,8 +1,10 @@
+import { getUserInfo } from '@/api/user'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { api_request, avatarAddress, isSuccess, report } from '@/common/api'
+import { isSuccess, request } from '@/common/http-client'
+import { report } from '@/common/messages'
+import { avatarAddress } from '@/common/images'
 import { asRecord, num, text, type Row } from '@/common/data'
-import { getToken } from '@/common/session'
 
 /** The only levels that carry a badge; any other level leaves the badge as it was. */
 export const BADGES: ReadonlyMap<number, string> = new Map([
@@ -50,9 +52,9 @@ export class MyScreen implements Screen {
   }
 
   async getdata(): Promise<void> {
-    const outcome = await api_request(this.p, '/api/home/User/getUserInfo', { token: getToken(this.p) })
+    const outcome = await request(this.p, getUserInfo)
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    const record = asRecord(outcome.reply.data)
+    const record = outcome.data
     if (!record) return
     this.datas = record
     this.status = text(asRecord(record.user_status)?.status)

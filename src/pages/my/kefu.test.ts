@@ -1,9 +1,10 @@
+import { calls } from '@/api/table'
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, fail, ok, settle, transportFailure } from '@/common/platform/fake'
 import type { HttpOutcome } from '@/common/platform'
 import { KefuScreen } from './kefu'
 
-const PATH = '/api/home/Config/kefu'
+const PATH = calls.content.kefu.path
 
 async function opened(answer: HttpOutcome) {
   const p = new FakePlatform().reply(PATH, answer)

@@ -1,6 +1,7 @@
+import { kefu } from '@/api/content'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { api_request, isSuccess } from '@/common/api'
+import { isSuccess, request } from '@/common/http-client'
 import { richContent } from '@/shared/rich-text'
 
 /** The customer service page. Public: no token; failures leave the screen blank. */
@@ -13,9 +14,9 @@ export class KefuScreen implements Screen {
   }
 
   async getdata() {
-    const outcome = await api_request(this.p, '/api/home/Config/kefu')
+    const outcome = await request(this.p, kefu)
     if (!isSuccess(outcome)) return
-    const content = richContent(outcome.reply.data)
+    const content = richContent(outcome.data)
     if (content !== null) this.content = content
   }
 }

@@ -1,8 +1,8 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpOutcome } from '@/common/platform'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
-import { EDIT_LOGIN_PATH, LoginPassScreen, MODIFY_PATH } from './login_pass'
-import { SEND_MSG_PATH } from '@/shared/sms-code'
+import { LoginPassScreen } from './login_pass'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -39,12 +39,12 @@ describe('prese', () => {
   const tabs = [
     {
       tab: 0,
-      path: EDIT_LOGIN_PATH,
+      path: calls.user.editLoginPassword.path,
       params: { token: 'tok', old_password: 'old123', password: 'new123', repassword: 'new124' },
     },
     {
       tab: 1,
-      path: MODIFY_PATH,
+      path: calls.user.modify.path,
       params: { mobile: '13800000000', new_pass: 'new123', new_pass1: 'new124', code: '246810' },
     },
   ]
@@ -90,7 +90,7 @@ describe('prese', () => {
     ['a transport failure', transportFailure, [], 'tok'],
   ])('%s is reported the shared way', async (_name, answer, toasts, token) => {
     const { p, s } = screen()
-    p.reply(EDIT_LOGIN_PATH, answer)
+    p.reply(calls.user.editLoginPassword.path, answer)
     await s.prese()
     expect(p.toastTexts()).toEqual(toasts)
     expect(p.storage.get('frienDtoken')).toBe(token)
@@ -100,27 +100,27 @@ describe('prese', () => {
   it('a second tap while the form is out sends nothing more', async () => {
     const { p, s } = screen()
     const held = deferred<HttpOutcome>()
-    p.reply(EDIT_LOGIN_PATH, held.promise)
+    p.reply(calls.user.editLoginPassword.path, held.promise)
     const first = s.prese()
     void s.prese()
     held.resolve(fail('原密码错误'))
     await first
     await settle()
     await s.prese()
-    expect(p.sent(EDIT_LOGIN_PATH)).toHaveLength(2)
+    expect(p.sent(calls.user.editLoginPassword.path)).toHaveLength(2)
   })
 })
 
 it('the code goes to the typed number, even an empty one, and the countdown stops with the screen', async () => {
   const { p, s } = screen()
   s.click(1)
-  p.reply(SEND_MSG_PATH, fail('手机号格式错误'), ok(null, '验证码已发送'))
+  p.reply(calls.user.sendMsg.path, fail('手机号格式错误'), ok(null, '验证码已发送'))
   await s.codeTap()
   expect(p.lastToast()).toEqual({ text: '手机号格式错误', icon: 'none' })
   expect(s.yzm_flag).toBe(true)
   s.mobile = '13800000000'
   await s.codeTap()
-  expect(p.sent(SEND_MSG_PATH).map((r) => r.params.mobile)).toEqual(['', '13800000000'])
+  expect(p.sent(calls.user.sendMsg.path).map((r) => r.params.mobile)).toEqual(['', '13800000000'])
   expect([s.yzm_flag, s.times]).toEqual([false, 60])
   await s.codeTap()
   expect(p.lastToast()?.text).toBe('请勿频繁操作')

@@ -2,14 +2,13 @@
  * The login password: change it with the old one, or reset it with an SMS code. Either success
  * ends the login everywhere, so the member is sent to log in again with the new password.
  */
+import { editLoginPassword, modify } from '@/api/user'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { getToken, PASS_KEY, setToken } from '@/common/session'
+import { PASS_KEY, setToken } from '@/common/session'
 import { MOVE_ON_MS, sendPasswordForm } from './payment_pass'
 import { SmsCode } from '@/shared/sms-code'
 
-export const EDIT_LOGIN_PATH = '/api/home/User/edit_login_password'
-export const MODIFY_PATH = '/api/home/User/modify'
 export const LOGIN_ROUTE = 'pages/login/index'
 
 export class LoginPassScreen implements Screen {
@@ -57,22 +56,20 @@ export class LoginPassScreen implements Screen {
 
   async prese(): Promise<void> {
     if (this.busy) return
-    const [path, params] =
+    const sent =
       this.num === 0
-        ? [
-            EDIT_LOGIN_PATH,
-            {
-              token: getToken(this.p),
-              old_password: this.old_pass,
-              password: this.new_pass,
-              repassword: this.new_pass2,
-            },
-          ]
-        : [
-            MODIFY_PATH,
-            { mobile: this.mobile, new_pass: this.new_pass, new_pass1: this.new_pass2, code: this.code },
-          ]
-    if (!(await sendPasswordForm(this.p, this, path, params))) return
+        ? await sendPasswordForm(this.p, this, editLoginPassword, {
+            old_password: this.old_pass,
+            password: this.new_pass,
+            repassword: this.new_pass2,
+          })
+        : await sendPasswordForm(this.p, this, modify, {
+            mobile: this.mobile,
+            new_pass: this.new_pass,
+            new_pass1: this.new_pass2,
+            code: this.code,
+          })
+    if (!sent) return
     setToken(this.p, '')
     // The remembered password is the old one now; the phone number and the switch stay.
     this.p.credentials.set(PASS_KEY, '')

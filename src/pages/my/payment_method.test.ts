@@ -1,11 +1,12 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
 import type { HttpOutcome } from '@/common/platform'
 import { PaymentMethodScreen } from './payment_method'
 import { cardGround, kindPicture } from '@/shared/payment-methods'
 
-const LIST = '/api/home/Money/accountList'
-const DEL = '/api/home/Money/accountDel'
+const LIST = calls.money.accountList.path
+const DEL = calls.money.accountDel.path
 const ali = {
   id: 3,
   type: { value: 1, text: '支付宝' },

@@ -1,9 +1,10 @@
+import * as money from '@/api/money'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { api_request, isSuccess, report } from '@/common/api'
-import { asRows, text, type Row } from '@/common/data'
-import { getToken } from '@/common/session'
-import { ADD_METHOD_ROUTE, METHODS_PATH } from '@/shared/payment-methods'
+import { isSuccess, request } from '@/common/http-client'
+import { report } from '@/common/messages'
+import { text, type Row } from '@/common/data'
+import { ADD_METHOD_ROUTE } from '@/shared/payment-methods'
 
 export interface SwipeAction {
   text: string
@@ -26,11 +27,10 @@ export class PaymentMethodScreen implements Screen {
 
   async getdata() {
     const mine = ++this.asked
-    const outcome = await api_request(this.p, METHODS_PATH, { token: getToken(this.p) })
+    const outcome = await request(this.p, money.accountList)
     if (mine !== this.asked) return
     if (isSuccess(outcome)) {
-      const data = outcome.reply.data
-      if (Array.isArray(data)) this.dataList = asRows(data)
+      if (outcome.data) this.dataList = outcome.data
     } else report(this.p, outcome)
   }
 
@@ -39,10 +39,7 @@ export class PaymentMethodScreen implements Screen {
     if (this.deleting.includes(key)) return
     this.deleting.push(key)
     try {
-      const outcome = await api_request(this.p, '/api/home/Money/accountDel', {
-        token: getToken(this.p),
-        id: key,
-      })
+      const outcome = await request(this.p, money.accountDel, { id: key })
       if (isSuccess(outcome)) await this.getdata()
       else report(this.p, outcome)
     } finally {

@@ -1,8 +1,8 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpOutcome } from '@/common/platform'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
-import { EDIT_PATH, PaymentPassScreen, RESET_PATH, SET_PATH } from './payment_pass'
-import { SEND_MSG_PATH } from '@/shared/sms-code'
+import { PaymentPassScreen } from './payment_pass'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -61,7 +61,7 @@ describe('the three forms', () => {
       form: 'set form',
       fill: { setnew_pass: '123456', setnew_pass2: '123456' },
       tab: 0,
-      path: SET_PATH,
+      path: calls.user.setPayPwd.path,
       params: { token: 'tok', password: '123456', repassword: '123456' },
       submit: (s: PaymentPassScreen) => s.prese(),
     },
@@ -69,7 +69,7 @@ describe('the three forms', () => {
       form: 'change tab',
       fill: { old_pass: '123456', new_pass: '654321', new_pass2: '654320' },
       tab: 0,
-      path: EDIT_PATH,
+      path: calls.user.editPayPwd.path,
       params: { token: 'tok', old_password: '123456', password: '654321', repassword: '654320' },
       submit: (s: PaymentPassScreen) => s.prese2(),
     },
@@ -77,7 +77,7 @@ describe('the three forms', () => {
       form: 'reset tab',
       fill: { new_pass: '654321', new_pass2: '654321', code: '' },
       tab: 1,
-      path: RESET_PATH,
+      path: calls.user.resetPayPass.path,
       params: { token: 'tok', mobile: '13800000000', password: '654321', repassword: '654321', code: '' },
       submit: (s: PaymentPassScreen) => s.prese2(),
     },
@@ -115,29 +115,29 @@ describe('the three forms', () => {
     ['a transport failure shows nothing', transportFailure, []],
   ])('%s, and the form can be sent again', async (_name, answer, toasts) => {
     const { p, s } = screen('false')
-    p.reply(SET_PATH, answer, fail('again'))
+    p.reply(calls.user.setPayPwd.path, answer, fail('again'))
     await s.prese()
     expect(p.toastTexts()).toEqual(toasts)
     await s.prese()
-    expect(p.sent(SET_PATH)).toHaveLength(2)
+    expect(p.sent(calls.user.setPayPwd.path)).toHaveLength(2)
     expect(p.navs.filter((n) => n.verb === 'back')).toEqual([])
   })
 
   it('a tap while a form is out sends nothing more', async () => {
     const { p, s } = screen()
     const held = deferred<HttpOutcome>()
-    p.reply(EDIT_PATH, held.promise)
+    p.reply(calls.user.editPayPwd.path, held.promise)
     const first = s.prese2()
     void s.prese2()
     held.resolve(fail('原密码错误'))
     await first
     await settle()
-    expect(p.sent(EDIT_PATH)).toHaveLength(1)
+    expect(p.sent(calls.user.editPayPwd.path)).toHaveLength(1)
   })
 
   it('leaving before the 1000 ms are up goes back no further', async () => {
     const { p, s } = screen()
-    p.reply(EDIT_PATH, ok(null, '修改成功'))
+    p.reply(calls.user.editPayPwd.path, ok(null, '修改成功'))
     await s.prese2()
     s.closed()
     vi.advanceTimersByTime(2000)
@@ -149,13 +149,15 @@ describe('the SMS code button', () => {
   it('sends to the passed number; the countdown runs on across tabs and stops with the screen', async () => {
     const { p, s } = screen()
     s.click(1)
-    p.reply(SEND_MSG_PATH, ok(null, '验证码已发送'))
+    p.reply(calls.user.sendMsg.path, ok(null, '验证码已发送'))
     await s.codeTap()
-    expect(p.sent(SEND_MSG_PATH).map((r) => r.params)).toEqual([{ token: 'tok', mobile: '13800000000' }])
+    expect(p.sent(calls.user.sendMsg.path).map((r) => r.params)).toEqual([
+      { token: 'tok', mobile: '13800000000' },
+    ])
     expect([s.yzm_flag, s.sms.label]).toEqual([false, '再次发送(60S)'])
     await s.codeTap()
     expect(p.lastToast()).toEqual({ text: '请勿频繁操作', icon: 'none' })
-    expect(p.sent(SEND_MSG_PATH)).toHaveLength(1)
+    expect(p.sent(calls.user.sendMsg.path)).toHaveLength(1)
     vi.advanceTimersByTime(1000)
     s.click(0)
     s.click(1)
@@ -168,7 +170,7 @@ describe('the SMS code button', () => {
 
   it('offers a new code exactly 60 s after the reply', async () => {
     const { p, s } = screen()
-    p.reply(SEND_MSG_PATH, ok())
+    p.reply(calls.user.sendMsg.path, ok())
     await s.get_code()
     vi.advanceTimersByTime(59_999)
     expect(s.sms.label).toBe('再次发送(1S)')

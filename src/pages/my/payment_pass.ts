@@ -2,27 +2,24 @@
  * The payment password: set it the first time, or change it with the old one, or reset it with
  * an SMS code sent to the member's own number. The mode comes from the opener as `status`.
  */
+import type { Call } from '@/api/call'
+import { editPayPwd, resetPayPass, setPayPwd } from '@/api/user'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { doneMessage } from '@/common/api'
-import { getToken } from '@/common/session'
+import { doneMessage } from '@/common/messages'
 import { submit, type Held } from '@/common/submit'
 import { SmsCode } from '@/shared/sms-code'
-
-export const SET_PATH = '/api/home/User/set_pay_pwd'
-export const EDIT_PATH = '/api/home/User/edit_pay_pwd'
-export const RESET_PATH = '/api/home/User/resetPayPass'
 
 export const MOVE_ON_MS = 1000
 
 /** Sends a password form under its hold: true after a success, whose words it shows. */
-export async function sendPasswordForm(
+export async function sendPasswordForm<P extends object>(
   p: Platform,
   form: Held,
-  path: string,
-  params: Record<string, string>,
+  call: Call<P, unknown>,
+  params: P,
 ): Promise<boolean> {
-  const reply = await submit(p, form, path, params)
+  const reply = await submit(p, form, call, params)
   if (!reply) return false
   p.toast(doneMessage(reply.msg), 'none')
   return true
@@ -83,26 +80,26 @@ export class PaymentPassScreen implements Screen {
     return this.sms.tap(this.mobile)
   }
 
-  private async send(path: string, params: Record<string, string>): Promise<void> {
-    if (await sendPasswordForm(this.p, this, path, { token: getToken(this.p), ...params }))
+  private async send<P extends object>(call: Call<P, unknown>, params: P): Promise<void> {
+    if (await sendPasswordForm(this.p, this, call, params))
       this.backTimer = setTimeout(() => this.p.nav.back(), MOVE_ON_MS)
   }
 
   /** The set form. */
   prese(): Promise<void> {
-    return this.send(SET_PATH, { password: this.setnew_pass, repassword: this.setnew_pass2 })
+    return this.send(setPayPwd, { password: this.setnew_pass, repassword: this.setnew_pass2 })
   }
 
   /** The change tab (0) or the reset tab (1). */
   prese2(): Promise<void> {
     if (this.num === 0) {
-      return this.send(EDIT_PATH, {
+      return this.send(editPayPwd, {
         old_password: this.old_pass,
         password: this.new_pass,
         repassword: this.new_pass2,
       })
     }
-    return this.send(RESET_PATH, {
+    return this.send(resetPayPass, {
       mobile: this.mobile,
       password: this.new_pass,
       repassword: this.new_pass2,

@@ -1,3 +1,4 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { img_url } from '@/common/config'
 import {
@@ -14,10 +15,10 @@ import type { Screen } from '@/common/screen'
 import { PersonalInfoScreen } from './personal_info'
 import { SetNameScreen } from './set_name'
 
-const SETTING = '/api/home/User/setting'
-const AVATAR = '/api/home/User/setAvatar'
-const LOGOUT = '/api/home/User/loginOut'
-const NAME = '/api/home/User/setting_name'
+const SETTING = calls.user.setting.path
+const AVATAR = calls.user.setAvatar.path
+const LOGOUT = calls.user.loginOut.path
+const NAME = calls.user.settingName.path
 
 const record = { head_pic: 'avatar/old.png', user_nickname: '演示会员', encrypt_mobile: '138****0000' }
 

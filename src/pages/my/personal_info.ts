@@ -1,8 +1,11 @@
-import { api_request, avatarAddress, doneMessage, isSuccess, LOGIN_ROUTE, report } from '@/common/api'
-import { asRecord, text, type Row } from '@/common/data'
+import { loginOut, setting } from '@/api/user'
+import { isSuccess, request } from '@/common/http-client'
+import { doneMessage, LOGIN_ROUTE, report } from '@/common/messages'
+import { avatarAddress } from '@/common/images'
+import { text, type Row } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { getToken, setToken } from '@/common/session'
+import { setToken } from '@/common/session'
 import { changeAvatar } from './avatar'
 
 /** Shown while the member has no avatar of their own. */
@@ -37,9 +40,9 @@ export class PersonalInfoScreen implements Screen {
   }
 
   async getUserinfo(): Promise<void> {
-    const outcome = await api_request(this.p, '/api/home/User/setting', { token: getToken(this.p) })
+    const outcome = await request(this.p, setting)
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    const record = asRecord(outcome.reply.data)
+    const record = outcome.data
     if (record) this.datas = record
   }
 
@@ -65,7 +68,7 @@ export class PersonalInfoScreen implements Screen {
   async sign_out(): Promise<void> {
     if (this.busy) return
     this.busy = true
-    const outcome = await api_request(this.p, '/api/home/User/loginOut', { token: getToken(this.p) })
+    const outcome = await request(this.p, loginOut)
     if (isSuccess(outcome)) {
       this.p.toast(doneMessage(outcome.reply.msg), 'none')
       setToken(this.p, '')

@@ -1,10 +1,11 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, fail, ok, picture, settle, transportFailure } from '@/common/platform/fake'
 import { RealNameScreen } from './real_name'
 
-const INFO = '/api/home/User/getUserInfo'
-const PROVE = '/api/home/User/trueProve'
-const UPLOAD = '/api/home/User/imgUpload'
+const INFO = calls.user.getUserInfo.path
+const PROVE = calls.user.trueProve.path
+const UPLOAD = calls.user.imgUpload.path
 
 let p: FakePlatform
 beforeEach(() => {

@@ -1,8 +1,10 @@
-import { api_request, doneMessage, isSuccess, report, upload_image } from '@/common/api'
-import { asRecord, text } from '@/common/data'
+import { getUserInfo, trueProve } from '@/api/user'
+import { isSuccess, request } from '@/common/http-client'
+import { doneMessage, report } from '@/common/messages'
+import { upload_image } from '@/common/images'
+import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { getToken } from '@/common/session'
 import { submit } from '@/common/submit'
 
 export const ME_TAB = 'pages/my/index'
@@ -28,9 +30,9 @@ export class RealNameScreen implements Screen {
 
   /** The last submission, so a member who was refused need not type it all again. */
   async getdata(): Promise<void> {
-    const outcome = await api_request(this.p, '/api/home/User/getUserInfo', { token: getToken(this.p) })
+    const outcome = await request(this.p, getUserInfo)
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    const user = asRecord(outcome.reply.data)
+    const user = outcome.data
     if (!user) return
     this.name = text(user.user_nickname)
     this.img1 = text(user.wx_img)
@@ -42,11 +44,10 @@ export class RealNameScreen implements Screen {
   }
 
   async sure(): Promise<void> {
-    const reply = await submit(this.p, this, '/api/home/User/trueProve', {
+    const reply = await submit(this.p, this, trueProve, {
       user_nickname: this.name,
       wx_number: this.wx_number,
       wx_img: this.img1,
-      token: getToken(this.p),
     })
     if (!reply) return
     this.p.toast(doneMessage(reply.msg), 'none')

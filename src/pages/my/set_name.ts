@@ -1,7 +1,7 @@
-import { doneMessage } from '@/common/api'
+import { settingName } from '@/api/user'
+import { doneMessage } from '@/common/messages'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { getToken } from '@/common/session'
 import { submit } from '@/common/submit'
 
 export class SetNameScreen implements Screen {
@@ -16,8 +16,7 @@ export class SetNameScreen implements Screen {
   }
 
   async sure(): Promise<void> {
-    const reply = await submit(this.p, this, '/api/home/User/setting_name', {
-      token: getToken(this.p),
+    const reply = await submit(this.p, this, settingName, {
       user_nickname: this.name,
     })
     if (!reply) return

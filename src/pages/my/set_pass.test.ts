@@ -1,7 +1,8 @@
+import { calls } from '@/api/table'
 import { describe, expect, it } from 'vitest'
 import type { HttpOutcome } from '@/common/platform'
 import { deferred, envelope, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
-import { ISSET_PATH, SetPassScreen } from './set_pass'
+import { SetPassScreen } from './set_pass'
 
 function screen() {
   const p = new FakePlatform()
@@ -17,9 +18,9 @@ describe('go_payment_pass', () => {
     [false, 'false'],
   ])('a status of %s opens the payment password screen with "%s" and the number', async (status, text) => {
     const { p, s } = screen()
-    p.reply(ISSET_PATH, ok({ status }))
+    p.reply(calls.user.issetPayPwd.path, ok({ status }))
     await s.go_payment_pass()
-    expect(p.sent(ISSET_PATH).map((r) => r.params)).toEqual([{ token: 'tok' }])
+    expect(p.sent(calls.user.issetPayPwd.path).map((r) => r.params)).toEqual([{ token: 'tok' }])
     expect(s.status).toBe(status)
     expect(p.navs).toEqual([
       { verb: 'open', route: 'pages/my/payment_pass', params: { status: text, mobile: '13800000000' } },
@@ -28,7 +29,7 @@ describe('go_payment_pass', () => {
 
   it('asks again on every tap, so a password set meanwhile changes the mode', async () => {
     const { p, s } = screen()
-    p.reply(ISSET_PATH, ok({ status: false }), ok({ status: true }))
+    p.reply(calls.user.issetPayPwd.path, ok({ status: false }), ok({ status: true }))
     await s.go_payment_pass()
     await s.go_payment_pass()
     expect(p.navs.map((n) => (n.verb === 'open' ? n.params.status : ''))).toEqual(['false', 'true'])
@@ -41,7 +42,7 @@ describe('go_payment_pass', () => {
     ['a reply without a boolean status shows nothing', envelope(1, 'ok', { status: 'yes' }), []],
   ])('%s and opens no screen', async (_name, answer, toasts) => {
     const { p, s } = screen()
-    p.reply(ISSET_PATH, answer)
+    p.reply(calls.user.issetPayPwd.path, answer)
     await s.go_payment_pass()
     await settle()
     expect(p.toastTexts()).toEqual(toasts)
@@ -52,13 +53,13 @@ describe('go_payment_pass', () => {
   it('a second tap while the question is out opens one screen, not two', async () => {
     const { p, s } = screen()
     const held = deferred<HttpOutcome>()
-    p.reply(ISSET_PATH, held.promise)
+    p.reply(calls.user.issetPayPwd.path, held.promise)
     const first = s.go_payment_pass()
     void s.go_payment_pass()
     held.resolve(ok({ status: true }))
     await first
     await settle()
-    expect([p.sent(ISSET_PATH).length, p.navs.length]).toEqual([1, 1])
+    expect([p.sent(calls.user.issetPayPwd.path).length, p.navs.length]).toEqual([1, 1])
   })
 })
 

@@ -1,11 +1,9 @@
 /** The password settings menu: the login password, and the payment password in its right mode. */
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { api_request, isSuccess, report } from '@/common/api'
-import { asRecord } from '@/common/data'
-import { getToken } from '@/common/session'
-
-export const ISSET_PATH = '/api/home/User/issetPayPwd'
+import { issetPayPwd } from '@/api/user'
+import { isSuccess, request } from '@/common/http-client'
+import { report } from '@/common/messages'
 
 export class SetPassScreen implements Screen {
   mobile = ''
@@ -28,13 +26,13 @@ export class SetPassScreen implements Screen {
     if (this.asking) return
     this.asking = true
     try {
-      const outcome = await api_request(this.p, ISSET_PATH, { token: getToken(this.p) })
+      const outcome = await request(this.p, issetPayPwd)
       if (!isSuccess(outcome)) {
         report(this.p, outcome)
         return
       }
-      const status = asRecord(outcome.reply.data)?.status
-      if (typeof status !== 'boolean') return
+      const status = outcome.data
+      if (status === null) return
       this.status = status
       this.p.nav.open('pages/my/payment_pass', { status: status ? 'true' : 'false', mobile: this.mobile })
     } finally {

@@ -1,9 +1,10 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, fail, ok, transportFailure } from '@/common/platform/fake'
 import { SetPhoneScreen } from './set_phone'
 
-const SEND = '/api/home/User/sendMsg'
-const UPDATE = '/api/home/User/updateMobile'
+const SEND = calls.user.sendMsg.path
+const UPDATE = calls.user.updateMobile.path
 
 let p: FakePlatform
 beforeEach(() => {

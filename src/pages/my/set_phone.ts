@@ -1,7 +1,7 @@
-import { doneMessage } from '@/common/api'
+import { updateMobile } from '@/api/user'
+import { doneMessage } from '@/common/messages'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { getToken } from '@/common/session'
 import { submit } from '@/common/submit'
 import { SmsCode } from '@/shared/sms-code'
 
@@ -40,9 +40,8 @@ export class SetPhoneScreen implements Screen {
   }
 
   async prese(): Promise<void> {
-    const reply = await submit(this.p, this, '/api/home/User/updateMobile', {
+    const reply = await submit(this.p, this, updateMobile, {
       new_mobile: this.mobile,
-      token: getToken(this.p),
       code: this.code,
     })
     if (!reply) return

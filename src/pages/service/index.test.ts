@@ -1,3 +1,4 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { img_url } from '@/common/config'
 import type { Row } from '@/common/data'
@@ -5,7 +6,7 @@ import type { HttpOutcome } from '@/common/platform'
 import { deferred, FakePlatform, fail, ok, settle } from '@/common/platform/fake'
 import { OrderListScreen } from './index'
 
-const LIST = '/api/home/Userorder/orderList'
+const LIST = calls.orders.list.path
 
 function party(name: string, extra: Row = {}): Row {
   return {

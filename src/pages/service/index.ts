@@ -1,4 +1,5 @@
-import { imageAddress } from '@/common/api'
+import * as orders from '@/api/orders'
+import { imageAddress } from '@/common/images'
 import { img_url } from '@/common/config'
 import { asRecord, num, text, type Row } from '@/common/data'
 import { PagedList } from '@/common/paged-list'
@@ -19,7 +20,7 @@ export class OrderListScreen extends PagedList implements Screen {
   /** True when the last tab change went right; the rows slide in from that side. */
   flag = false
 
-  protected readonly path = '/api/home/Userorder/orderList'
+  protected readonly call = orders.list
 
   protected params() {
     return { type: this.num }

@@ -2,7 +2,7 @@
  * How the order screens read one order: its state, the other party, the avatar and the actions
  * the member's side allows. The list and the detail must agree on all of these.
  */
-import { avatarAddress } from '@/common/api'
+import { avatarAddress } from '@/common/images'
 import { asRecord, num, text, type Row } from '@/common/data'
 import type { Platform } from '@/common/platform'
 

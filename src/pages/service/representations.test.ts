@@ -1,10 +1,11 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpOutcome } from '@/common/platform'
 import { deferred, FakePlatform, fail, ok, transportFailure } from '@/common/platform/fake'
 import { AppealScreen } from './representations'
 
-const TO = '/api/home/Userorder/toAddAppeal'
-const FROM = '/api/home/Userorder/fromAddAppeal'
+const TO = calls.orders.toAddAppeal.path
+const FROM = calls.orders.fromAddAppeal.path
 
 let p: FakePlatform
 let s: AppealScreen

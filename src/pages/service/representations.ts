@@ -1,14 +1,15 @@
-import { doneMessage } from '@/common/api'
+import type { Call } from '@/api/call'
+import * as orders from '@/api/orders'
+import { doneMessage } from '@/common/messages'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { getToken } from '@/common/session'
 import { submit } from '@/common/submit'
 
 const BACK_DELAY_MS = 1500
 
 /** Each side appeals through its own call; the server checks that the member is that side. */
-export function appealPath(type: string): string {
-  return type === '1' ? '/api/home/Userorder/toAddAppeal' : '/api/home/Userorder/fromAddAppeal'
+export function appealCall(type: string): Call<{ id: string | number; content: string }, unknown> {
+  return type === '1' ? orders.toAddAppeal : orders.fromAddAppeal
 }
 
 export class AppealScreen implements Screen {
@@ -36,10 +37,9 @@ export class AppealScreen implements Screen {
 
   async sure(): Promise<void> {
     if (this.busy) return
-    const path = appealPath(this.type)
+    const call = appealCall(this.type)
     if (this.str.trim() === '') return this.p.toast('请输入申诉内容', 'none')
-    const reply = await submit(this.p, this, path, {
-      token: getToken(this.p),
+    const reply = await submit(this.p, this, call, {
       id: this.id,
       content: this.str,
     })

@@ -1,3 +1,4 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { img_url } from '@/common/config'
 import type { Row } from '@/common/data'
@@ -5,8 +6,8 @@ import type { HttpOutcome } from '@/common/platform'
 import { deferred, FakePlatform, fail, ok, settle, transportFailure } from '@/common/platform/fake'
 import { OrderDetailScreen } from './service_detail'
 
-const DETAIL = '/api/home/Userorder/orderDetail'
-const SURE = '/api/home/Userorder/orderSure'
+const DETAIL = calls.orders.detail.path
+const SURE = calls.orders.sure.path
 
 function order(state: number, extra: Row = {}): Row {
   return {

@@ -1,9 +1,11 @@
-import { api_request, doneMessage, imageAddress, isSuccess, preview, report } from '@/common/api'
+import * as orders from '@/api/orders'
+import { isSuccess, request } from '@/common/http-client'
+import { doneMessage, report } from '@/common/messages'
+import { imageAddress, preview } from '@/common/images'
 import { img_url } from '@/common/config'
 import { asRecord, text, type Row } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { getToken } from '@/common/session'
 import { submit } from '@/common/submit'
 import {
   ACTION_TEXT,
@@ -54,12 +56,11 @@ export class OrderDetailScreen implements Screen {
   }
 
   async getdata(): Promise<void> {
-    const outcome = await api_request(this.p, '/api/home/Userorder/orderDetail', {
-      token: getToken(this.p),
+    const outcome = await request(this.p, orders.detail, {
       id: this.id,
     })
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    const order = asRecord(outcome.reply.data)
+    const order = outcome.data
     if (order) this.datas = order
   }
 
@@ -100,8 +101,7 @@ export class OrderDetailScreen implements Screen {
   }
 
   async queren(): Promise<void> {
-    const reply = await submit(this.p, this, '/api/home/Userorder/orderSure', {
-      token: getToken(this.p),
+    const reply = await submit(this.p, this, orders.sure, {
       id: this.id,
     })
     if (!reply) return

@@ -1,11 +1,12 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { img_url } from '@/common/config'
 import type { HttpOutcome } from '@/common/platform'
 import { deferred, FakePlatform, fail, ok, picture } from '@/common/platform/fake'
 import { VoucherScreen } from './updata'
 
-const UPLOAD = '/api/home/User/imgUpload'
-const VOUCHER = '/api/home/Userorder/uploadPayVoucher'
+const UPLOAD = calls.user.imgUpload.path
+const VOUCHER = calls.orders.uploadPayVoucher.path
 
 let p: FakePlatform
 let s: VoucherScreen

@@ -1,8 +1,9 @@
-import { doneMessage, upload_image } from '@/common/api'
+import * as orders from '@/api/orders'
+import { doneMessage } from '@/common/messages'
+import { upload_image } from '@/common/images'
 import { img_url } from '@/common/config'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { getToken } from '@/common/session'
 import { submit } from '@/common/submit'
 
 const BACK_DELAY_MS = 1000
@@ -61,8 +62,7 @@ export class VoucherScreen implements Screen {
     if (this.img1 === '') return this.p.toast('请先上传支付凭证', 'none')
     if (!this.flag) return this.p.toast('请勿重复点击', 'success')
     this.hold()
-    const reply = await submit(this.p, this, '/api/home/Userorder/uploadPayVoucher', {
-      token: getToken(this.p),
+    const reply = await submit(this.p, this, orders.uploadPayVoucher, {
       id: this.id,
       pay_voucher: this.img1,
     })

@@ -1,8 +1,9 @@
+import { calls } from '@/api/table'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FakePlatform, fail, ok, settle, transportFailure } from '@/common/platform/fake'
 import { EMPTY_LEVEL, TeamScreen } from './index'
 
-const TEAM = '/api/home/Team/team'
+const TEAM = calls.team.team.path
 
 const summary = (over: Record<string, unknown> = {}) => ({
   total_num: 35,

@@ -1,8 +1,9 @@
+import * as team from '@/api/team'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { api_request, isSuccess, report } from '@/common/api'
-import { asRecord, num, text, type Row } from '@/common/data'
-import { getToken } from '@/common/session'
+import { isSuccess, request } from '@/common/http-client'
+import { report } from '@/common/messages'
+import { num, text, type Row } from '@/common/data'
 import { LEVEL_ROUTES } from './level-list'
 
 export const EMPTY_LEVEL = '该队伍没有成员..'
@@ -39,9 +40,9 @@ export class TeamScreen implements Screen {
   }
 
   async getdata(): Promise<void> {
-    const outcome = await api_request(this.p, '/api/home/Team/team', { token: getToken(this.p) })
+    const outcome = await request(this.p, team.team)
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    const record = asRecord(outcome.reply.data)
+    const record = outcome.data
     if (record) this.datas = record
   }
 

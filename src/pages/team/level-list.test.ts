@@ -1,8 +1,9 @@
+import { calls } from '@/api/table'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { img_url } from '@/common/config'
 import { FakePlatform, fail, ok, settle } from '@/common/platform/fake'
 import type { Platform } from '@/common/platform'
-import { DEFAULT_AVATAR } from '@/common/api'
+import { DEFAULT_AVATAR } from '@/common/images'
 import { NO_NICKNAME, type LevelList } from './level-list'
 import { TeamYiScreen } from './team_yi'
 import { TeamErScreen } from './team_er'
@@ -11,11 +12,11 @@ import { TeamSiScreen } from './team_si'
 import { TeamWuScreen } from './team_wu'
 
 const SCREENS: [number, new (p: Platform) => LevelList, string][] = [
-  [1, TeamYiScreen, '/api/home/Team/oneTeamInfo'],
-  [2, TeamErScreen, '/api/home/Team/twoTeamInfo'],
-  [3, TeamSanScreen, '/api/home/Team/threeTeamInfo'],
-  [4, TeamSiScreen, '/api/home/Team/fourTeamInfo'],
-  [5, TeamWuScreen, '/api/home/Team/fiveTeamInfo'],
+  [1, TeamYiScreen, calls.team.oneTeamInfo.path],
+  [2, TeamErScreen, calls.team.twoTeamInfo.path],
+  [3, TeamSanScreen, calls.team.threeTeamInfo.path],
+  [4, TeamSiScreen, calls.team.fourTeamInfo.path],
+  [5, TeamWuScreen, calls.team.fiveTeamInfo.path],
 ]
 
 function members(from: number, count: number) {
@@ -50,7 +51,7 @@ describe('level member lists', () => {
 
   it('keeps the rows it has on a refusal, and shows none after a restart that is refused', async () => {
     const s = new TeamErScreen(p)
-    const path = '/api/home/Team/twoTeamInfo'
+    const path = calls.team.twoTeamInfo.path
     p.reply(path, ok(members(1, 10)), fail('稍后再试'), fail('稍后再试'))
     await s.shuaxin()
     await s.jiazai()

@@ -2,7 +2,7 @@
  * What the five level screens share: they differ only in their call and, on level 1, in the field
  * that carries the nickname and its fallback.
  */
-import { avatarAddress } from '@/common/api'
+import { avatarAddress } from '@/common/images'
 import { img_url } from '@/common/config'
 import { text, type Row } from '@/common/data'
 import { PagedList } from '@/common/paged-list'

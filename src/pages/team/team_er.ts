@@ -1,6 +1,7 @@
+import * as team from '@/api/team'
 import { LevelList } from './level-list'
 
 export class TeamErScreen extends LevelList {
   readonly level = 2
-  protected readonly path = '/api/home/Team/twoTeamInfo'
+  protected readonly call = team.twoTeamInfo
 }

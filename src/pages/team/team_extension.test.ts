@@ -1,3 +1,4 @@
+import { calls } from '@/api/table'
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
   deferred,
@@ -10,7 +11,7 @@ import {
 } from '@/common/platform/fake'
 import { TeamExtensionScreen } from './team_extension'
 
-const INCOME = '/api/home/Team/income'
+const INCOME = calls.team.income.path
 
 function records(from: number, count: number) {
   return Array.from({ length: count }, (_, i) => ({

@@ -1,4 +1,5 @@
-import { avatarAddress } from '@/common/api'
+import * as team from '@/api/team'
+import { avatarAddress } from '@/common/images'
 import { img_url } from '@/common/config'
 import { asRecord, asRows, type Row } from '@/common/data'
 import { PagedList } from '@/common/paged-list'
@@ -11,7 +12,7 @@ export class TeamExtensionScreen extends PagedList implements Screen {
   img_url = img_url
   prize: number | string = 0
 
-  protected readonly path = '/api/home/Team/income'
+  protected readonly call = team.income
 
   protected rows(data: unknown): Row[] {
     return asRows(asRecord(data)?.list)

@@ -1,6 +1,7 @@
+import * as team from '@/api/team'
 import { LevelList } from './level-list'
 
 export class TeamSanScreen extends LevelList {
   readonly level = 3
-  protected readonly path = '/api/home/Team/threeTeamInfo'
+  protected readonly call = team.threeTeamInfo
 }

@@ -1,6 +1,7 @@
+import * as team from '@/api/team'
 import { LevelList } from './level-list'
 
 export class TeamSiScreen extends LevelList {
   readonly level = 4
-  protected readonly path = '/api/home/Team/fourTeamInfo'
+  protected readonly call = team.fourTeamInfo
 }

@@ -1,9 +1,10 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { deferred, fail, FakePlatform, ok, settle } from '@/common/platform/fake'
 import type { HttpOutcome } from '@/common/platform'
 import { WithdrawScreen } from './tixian'
 
-const GO = '/api/home/Money/withdrawal'
+const GO = calls.money.withdrawal.path
 const card = { id: 4, type: { value: 2, text: '银行卡' }, split_str: '5678' }
 
 let p: FakePlatform
@@ -12,9 +13,9 @@ beforeEach(async () => {
   vi.useFakeTimers()
   p = new FakePlatform()
   p.storage.set('frienDtoken', 'tk')
-  p.on('/api/home/Money/moneyLess', () => ok({ pay_points: '100.00' }))
-  p.on('/api/home/Money/accountList', () => ok([card]))
-  p.on('/api/home/Money/withdrawal_info', () => ok({ withdrawal_rate: 5 }))
+  p.on(calls.money.moneyLess.path, () => ok({ pay_points: '100.00' }))
+  p.on(calls.money.accountList.path, () => ok([card]))
+  p.on(calls.money.withdrawalInfo.path, () => ok({ withdrawal_rate: 5 }))
   s = new WithdrawScreen(p)
   s.shown()
   await settle()

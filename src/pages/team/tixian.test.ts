@@ -1,12 +1,13 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
 import type { HttpOutcome } from '@/common/platform'
 import { WithdrawScreen } from './tixian'
 
-const BAL = '/api/home/Money/moneyLess'
-const LIST = '/api/home/Money/accountList'
-const INFO = '/api/home/Money/withdrawal_info'
-const GO = '/api/home/Money/withdrawal'
+const BAL = calls.money.moneyLess.path
+const LIST = calls.money.accountList.path
+const INFO = calls.money.withdrawalInfo.path
+const GO = calls.money.withdrawal.path
 const ali = { id: 3, type: { value: 1, text: '支付宝' }, split_str: '0000' }
 const card = { id: 4, type: { value: 2, text: '银行卡' }, split_str: '5678' }
 

@@ -1,10 +1,11 @@
+import * as money from '@/api/money'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { api_request, doneMessage, isSuccess, report } from '@/common/api'
-import { asRecord, asRows, num, text, type Row } from '@/common/data'
-import { getToken } from '@/common/session'
+import { isSuccess, request } from '@/common/http-client'
+import { doneMessage, report } from '@/common/messages'
+import { num, text, type Row } from '@/common/data'
 import { submit } from '@/common/submit'
-import { ADD_METHOD_ROUTE, METHODS_PATH, kindText } from '@/shared/payment-methods'
+import { ADD_METHOD_ROUTE, kindText } from '@/shared/payment-methods'
 
 const NO_METHOD = '请选择提现方式'
 
@@ -43,24 +44,24 @@ export class WithdrawScreen implements Screen {
   }
 
   private async balance() {
-    const outcome = await api_request(this.p, '/api/home/Money/moneyLess', { token: getToken(this.p) })
+    const outcome = await request(this.p, money.moneyLess)
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    const data = asRecord(outcome.reply.data)
+    const data = outcome.data
     if (data) this.datas = data
   }
 
   private async methods() {
-    const outcome = await api_request(this.p, METHODS_PATH, { token: getToken(this.p) })
+    const outcome = await request(this.p, money.accountList)
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    if (!Array.isArray(outcome.reply.data)) return
-    this.cash_list = asRows(outcome.reply.data)
+    if (!outcome.data) return
+    this.cash_list = outcome.data
     this.keepChoice()
   }
 
   private async rate() {
-    const outcome = await api_request(this.p, '/api/home/Money/withdrawal_info')
+    const outcome = await request(this.p, money.withdrawalInfo)
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    const r = asRecord(outcome.reply.data)?.withdrawal_rate
+    const r = outcome.data?.withdrawal_rate
     if (typeof r === 'number' || typeof r === 'string') this.sxf = r
   }
 
@@ -120,8 +121,7 @@ export class WithdrawScreen implements Screen {
     if (this.money.trim() === '') return this.p.toast('请输入提现金额', 'none')
     if (this.num === -1) return this.p.toast(NO_METHOD, 'none')
     if (this.payment_pass.trim() === '') return this.p.toast('请输入交易密码', 'none')
-    const reply = await submit(this.p, this, '/api/home/Money/withdrawal', {
-      token: getToken(this.p),
+    const reply = await submit(this.p, this, money.withdrawal, {
       money: this.money,
       password: this.payment_pass,
       payment_id: this.payment_id,

@@ -1,10 +1,11 @@
+import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
 import type { HttpOutcome } from '@/common/platform'
 import { ConvertScreen } from './zhuanhuan'
 
-const BAL = '/api/home/Money/moneyLess'
-const GO = '/api/home/Money/pointsToCurrency'
+const BAL = calls.money.moneyLess.path
+const GO = calls.money.pointsToCurrency.path
 
 let p: FakePlatform
 let s: ConvertScreen

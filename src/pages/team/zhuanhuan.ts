@@ -1,8 +1,9 @@
+import * as money from '@/api/money'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { api_request, doneMessage, isSuccess, report } from '@/common/api'
-import { asRecord, text, type Row } from '@/common/data'
-import { getToken } from '@/common/session'
+import { isSuccess, request } from '@/common/http-client'
+import { doneMessage, report } from '@/common/messages'
+import { text, type Row } from '@/common/data'
 import { submit } from '@/common/submit'
 
 export class ConvertScreen implements Screen {
@@ -19,9 +20,9 @@ export class ConvertScreen implements Screen {
   }
 
   async getdata() {
-    const outcome = await api_request(this.p, '/api/home/Money/moneyLess', { token: getToken(this.p) })
+    const outcome = await request(this.p, money.moneyLess)
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    const data = asRecord(outcome.reply.data)
+    const data = outcome.data
     if (data) this.datas = data
   }
 
@@ -36,8 +37,7 @@ export class ConvertScreen implements Screen {
   async sure() {
     if (this.busy) return
     if (this.num.trim() === '') return this.p.toast('请输入转换金额', 'none')
-    const reply = await submit(this.p, this, '/api/home/Money/pointsToCurrency', {
-      token: getToken(this.p),
+    const reply = await submit(this.p, this, money.pointsToCurrency, {
       points: this.num,
     })
     if (!reply) return
