@@ -26,6 +26,24 @@ const ownFolderOnly = SCREEN_FOLDERS.map((folder) => ({
     ],
   },
 }))
+// Nor do the shared folders reach into a screen folder: a piece there that did would tie two
+// screen folders together through it.
+const noScreenImports = {
+  files: ['src/*.ts', 'src/{api,common,components,shared}/**'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: ['@/pages/**', '**/pages/**'],
+            message: 'Shared code imports from no screen folder: move what it needs to src/shared.',
+          },
+        ],
+      },
+    ],
+  },
+}
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-*', 'data', 'android', 'ios', 'test-results'] },
@@ -55,5 +73,6 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   ...ownFolderOnly,
+  noScreenImports,
   prettier,
 )

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api_request, parseEnvelope } from './http-client'
 import { DONE_MSG, doneMessage, FALLBACK_MSG, message, return_msg } from './messages'
 import { download_image, imageAddress, preview, upload_image } from './images'
-import { img_url, web_site } from './config'
+import { img_url, web_site } from './settings'
 import { envelope, FakePlatform, fail, ok, picture, raw, settle, transportFailure } from './platform/fake'
 
 let p: FakePlatform

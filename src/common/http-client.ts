@@ -4,7 +4,7 @@
  * an outcome, never a toast.
  */
 import type { Call } from '@/api/call'
-import { web_site } from './config'
+import { web_site } from './settings'
 import { num } from './data'
 import type { HttpOutcome, Params, PickedImage, Platform } from './platform'
 import { getToken } from './session'

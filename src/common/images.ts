@@ -1,6 +1,6 @@
 /** Where stored pictures are shown from, and picking, uploading, previewing and fetching them. */
 import { imgUpload } from '@/api/user'
-import { img_url } from './config'
+import { img_url } from './settings'
 import { text } from './data'
 import { uploadTo } from './http-client'
 import { return_msg } from './messages'

@@ -1,4 +1,5 @@
 /** The toasts that follow a reply: the server's words, never a blank toast, and the relogin rule. */
+import { ROUTES } from './config'
 import { text } from './data'
 import type { ApiOutcome } from './http-client'
 import type { Platform } from './platform'
@@ -7,7 +8,6 @@ import { setToken } from './session'
 /** Shown in place of a server message that is missing or not text, so no toast is ever blank. */
 export const FALLBACK_MSG = '服务器繁忙，请稍后再试'
 export const RELOGIN_MSG = '请重新登陆'
-export const LOGIN_ROUTE = 'pages/login/index'
 
 /** The toast text for a server message. */
 export function message(msg: unknown): string {
@@ -28,7 +28,7 @@ export function return_msg(p: Platform, code: unknown, msg: unknown): void {
   if (code === -1) {
     p.toast(RELOGIN_MSG, 'none')
     setToken(p, '')
-    setTimeout(() => p.nav.relaunch(LOGIN_ROUTE), 1000)
+    setTimeout(() => p.nav.relaunch(ROUTES.login), 1000)
     return
   }
   p.toast(message(msg), 'none')

@@ -4,6 +4,8 @@
  * hold can be tested against the fake in ./platform/fake.ts.
  */
 
+import type { Route, TabRoute } from './config'
+
 export type ToastIcon = 'none' | 'success' | 'loading'
 
 /** Query or form values, in the server's own parameter names. */
@@ -27,15 +29,16 @@ export interface DownloadedFile {
 
 export type DownloadOutcome = { ok: true; status: number; file: DownloadedFile } | { ok: false }
 
+/** The four ways to move; each takes a registered route only (see `ROUTES` in ./config). */
 export interface Navigation {
   /** Open a screen on top of the stack. */
-  open(route: string, params?: Params): void
+  open(route: Route, params?: Params): void
   /** Close the top screen. */
   back(): void
   /** Empty the stack and show one screen; nothing from before stays reachable. */
-  relaunch(route: string): void
+  relaunch(route: Route): void
   /** Show a tab screen, closing whatever is above the tabs. */
-  switchTab(route: string): void
+  switchTab(route: TabRoute): void
 }
 
 export interface Http {

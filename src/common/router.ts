@@ -12,7 +12,7 @@ import { createApp, onUnmounted, watch, type App as VueApp, type Component } fro
 import { IonicVue } from '@ionic/vue'
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
 import type { NavigationFailure, RouteRecordRaw, Router, RouterHistory } from 'vue-router'
-import { app_config, type ScreenEntry } from './config'
+import { entry, screens, viewOf, type Route, type ScreenEntry, type TabRoute } from './config'
 import type { Navigation, Params, Platform } from './platform'
 import { PLATFORM_KEY, usePlatform } from './screen'
 
@@ -23,26 +23,27 @@ const views = import.meta.glob<Component>('../pages/**/*.vue', { import: 'defaul
   Loader
 >
 
-function loader(route: string): Loader {
-  return views[`../${route}.vue`] ?? (() => import('./EmptyScreen.vue').then((m) => m.default))
+/** A screen's view is the file its registry entry names: the five team levels share one. */
+function loader(s: ScreenEntry): Loader {
+  return views[`../${viewOf(s)}.vue`] ?? (() => import('./EmptyScreen.vue').then((m) => m.default))
 }
 
 function record(s: ScreenEntry, path: string): RouteRecordRaw {
-  return { path, name: s.route, component: loader(s.route), meta: { screen: s } }
+  return { path, name: s.route, component: loader(s), meta: { screen: s } }
 }
 
 export function buildRoutes(): RouteRecordRaw[] {
-  const tabs = app_config.screens.filter((s) => s.tab !== undefined)
-  const others = app_config.screens.filter((s) => s.tab === undefined)
+  const tabs = screens.filter((s) => s.tab !== undefined)
+  const others = screens.filter((s) => s.tab === undefined)
   return [
-    { path: '/', redirect: '/' + app_config.entry },
+    { path: '/', redirect: '/' + entry },
     {
       path: '/pages/',
       component: () => import('./TabsPage.vue'),
       children: tabs.map((s) => record(s, s.route.slice('pages/'.length))),
     },
     ...others.map((s) => record(s, '/' + s.route)),
-    { path: '/:rest(.*)*', redirect: '/' + app_config.entry },
+    { path: '/:rest(.*)*', redirect: '/' + entry },
   ]
 }
 
@@ -107,7 +108,7 @@ export class AppNavigator implements Navigation {
   /** A closed layer whose entry the app is stepping off by itself: that step closes nothing more. */
   private dropping = ''
   /** Where a requested relaunch goes; it waits until no page transition is under way. */
-  private relaunchTo: string | null = null
+  private relaunchTo: Route | null = null
   private relaunchBy = 0
   private relaunchTimer: ReturnType<typeof setTimeout> | undefined
   /** The outlets in the middle of a page transition. */
@@ -269,7 +270,7 @@ export class AppNavigator implements Navigation {
    * waits until the event that asked for it has returned and every outlet is still; requests made
    * meanwhile go to the last one asked for.
    */
-  private rebuild(route: string): void {
+  private rebuild(route: Route): void {
     if (this.relaunchTo === null) this.relaunchBy = Date.now() + TRANSITION_LIMIT_MS
     this.relaunchTo = route
     this.relaunchWhenStill()
@@ -295,7 +296,7 @@ export class AppNavigator implements Navigation {
     }, 0)
   }
 
-  private rebuildNow(route: string): void {
+  private rebuildNow(route: Route): void {
     this.layer = null
     this.dropping = ''
     this.moving.clear()
@@ -311,7 +312,7 @@ export class AppNavigator implements Navigation {
     return historyPosition() > this.floor
   }
 
-  open(route: string, params: Params = {}): void {
+  open(route: Route, params: Params = {}): void {
     // The stack is about to be emptied: a screen opened now would only hold the relaunch back.
     if (this.relaunchTo !== null) return
     void this.router?.push({ path: '/' + route, query: query(params) })
@@ -322,14 +323,14 @@ export class AppNavigator implements Navigation {
     if (this.relaunchTo !== null) return
     if (this.onOpenLayer()) window.history.back()
     else if (this.canGoBack()) this.router?.back()
-    else this.rebuild(app_config.entry)
+    else this.rebuild(entry)
   }
 
-  relaunch(route: string): void {
+  relaunch(route: Route): void {
     this.rebuild(route)
   }
 
-  switchTab(route: string): void {
+  switchTab(route: TabRoute): void {
     this.rebuild(route)
   }
 }

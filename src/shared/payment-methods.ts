@@ -4,8 +4,6 @@
  */
 import { asRecord, text, type Row } from '@/common/data'
 
-export const ADD_METHOD_ROUTE = 'pages/my/addPayment_method'
-
 export const KIND_ALIPAY = 1
 export const KIND_BANK = 2
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { web_site } from '@/common/config'
+import { web_site } from '@/common/settings'
 import { sanitize, webAddress, widen_images } from './rich-text'
 
 const LIMIT = 'style="max-width:100%;"'

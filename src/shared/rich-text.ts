@@ -3,7 +3,7 @@
  * cleaning that keeps the markup from doing anything but being read.
  */
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
-import { web_site } from '@/common/config'
+import { web_site } from '@/common/settings'
 import { asRecord } from '@/common/data'
 
 const WIDTH_LIMIT = ' style="max-width:100%;"'

@@ -3,7 +3,7 @@
  * server calls from a script, so a test can state exactly which requests, toasts and moves happen.
  */
 import type { Call } from '@/api/call'
-import { web_site } from '../config'
+import { web_site } from '../settings'
 import type {
   DownloadOutcome,
   DownloadedFile,

@@ -1,5 +1,5 @@
 /** HTTP over fetch, with the app's one time-out for every kind of request. */
-import { app_config } from '../config'
+import { timeouts } from '../settings'
 import type { DownloadOutcome, Http, HttpOutcome, Params, PickedImage } from '../platform'
 
 function withQuery(url: string, query: Params): string {
@@ -17,22 +17,22 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
 }
 
 export const webHttp: Http = {
-  get: (url, query) => send(withQuery(url, query), { method: 'GET' }, app_config.timeouts.request),
+  get: (url, query) => send(withQuery(url, query), { method: 'GET' }, timeouts.request),
   post: (url, form) =>
     send(
       url,
       { method: 'POST', body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])) },
-      app_config.timeouts.request,
+      timeouts.request,
     ),
   upload: (url: string, file: PickedImage, fields: Params) => {
     const body = new FormData()
     body.append('file', file.blob, file.name)
     for (const [k, v] of Object.entries(fields)) body.append(k, String(v))
-    return send(url, { method: 'POST', body }, app_config.timeouts.upload)
+    return send(url, { method: 'POST', body }, timeouts.upload)
   },
   download: async (url: string): Promise<DownloadOutcome> => {
     try {
-      const res = await fetch(url, { signal: AbortSignal.timeout(app_config.timeouts.download) })
+      const res = await fetch(url, { signal: AbortSignal.timeout(timeouts.download) })
       return { ok: true, status: res.status, file: { blob: await res.blob(), url } }
     } catch {
       return { ok: false }

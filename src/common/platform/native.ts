@@ -7,7 +7,7 @@ import { Preferences } from '@capacitor/preferences'
 import { Camera, MediaTypeSelection } from '@capacitor/camera'
 import { Clipboard } from '@capacitor/clipboard'
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
-import { app_config } from '../config'
+import { timeouts } from '../settings'
 import type {
   DownloadOutcome,
   Http,
@@ -30,16 +30,21 @@ function bodyText(data: unknown): string {
   return typeof data === 'string' ? data : JSON.stringify(data ?? null)
 }
 
-const timeouts = {
-  connectTimeout: app_config.timeouts.connect,
-  readTimeout: app_config.timeouts.request,
+const nativeTimeouts = {
+  connectTimeout: timeouts.connect,
+  readTimeout: timeouts.request,
 }
 
 /** Native HTTP for the calls the server answers without CORS headers; uploads stay on fetch. */
 const nativeHttp: Http = {
   async get(url, query): Promise<HttpOutcome> {
     try {
-      const r = await CapacitorHttp.get({ url, params: strings(query), responseType: 'text', ...timeouts })
+      const r = await CapacitorHttp.get({
+        url,
+        params: strings(query),
+        responseType: 'text',
+        ...nativeTimeouts,
+      })
       return { ok: true, status: r.status, body: bodyText(r.data) }
     } catch {
       return { ok: false }
@@ -52,7 +57,7 @@ const nativeHttp: Http = {
         data: new URLSearchParams(strings(form)).toString(),
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         responseType: 'text',
-        ...timeouts,
+        ...nativeTimeouts,
       })
       return { ok: true, status: r.status, body: bodyText(r.data) }
     } catch {

@@ -2,7 +2,7 @@ import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, deferred, fail, ok, settle, transportFailure } from '@/common/platform/fake'
 import type { DownloadOutcome } from '@/common/platform'
-import { img_url } from '@/common/config'
+import { img_url } from '@/common/settings'
 import { setToken } from '@/common/session'
 import { ExtensionScreen } from './extension'
 

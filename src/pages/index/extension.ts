@@ -4,7 +4,7 @@ import type { Screen } from '@/common/screen'
 import { isSuccess, request } from '@/common/http-client'
 import { report } from '@/common/messages'
 import { download_image } from '@/common/images'
-import { img_url } from '@/common/config'
+import { img_url } from '@/common/settings'
 
 export const SAVED_MSG = '保存成功'
 export const SAVE_FAILED_MSG = '保存失败，请稍后重试'

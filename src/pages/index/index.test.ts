@@ -1,6 +1,6 @@
 import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { img_url } from '@/common/config'
+import { img_url } from '@/common/settings'
 import { deferred, FakePlatform, fail, ok, raw, settle, transportFailure } from '@/common/platform/fake'
 import type { HttpOutcome } from '@/common/platform'
 import { entries, HomeScreen } from './index'

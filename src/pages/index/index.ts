@@ -5,6 +5,7 @@ import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getToken } from '@/common/session'
+import { ROUTES, type Route } from '@/common/config'
 
 export interface Banner {
   img: string
@@ -20,20 +21,18 @@ export interface Article {
 export interface Entry {
   text: string
   icon: string
-  route: string
+  route: Route
 }
 
-export const LOGIN_ROUTE = 'pages/login/index'
-
 export const entries: readonly Entry[] = [
-  { text: '充值', icon: 'static/img/cz.png', route: 'pages/index/recharge' },
-  { text: '转赠', icon: 'static/img/zz.png', route: 'pages/index/giving' },
-  { text: '推广', icon: 'static/img/tg.png', route: 'pages/index/extension' },
-  { text: '团队', icon: 'static/img/td.png', route: 'pages/team/index' },
-  { text: '商城', icon: 'static/img/sc.png', route: 'pages/index/kong' },
-  { text: '游戏', icon: 'static/img/yx.png', route: 'pages/index/kong' },
-  { text: '任务', icon: 'static/img/fc.png', route: 'pages/index/kong' },
-  { text: '广告', icon: 'static/img/ly.png', route: 'pages/index/kong' },
+  { text: '充值', icon: 'static/img/cz.png', route: ROUTES.recharge },
+  { text: '转赠', icon: 'static/img/zz.png', route: ROUTES.giving },
+  { text: '推广', icon: 'static/img/tg.png', route: ROUTES.extension },
+  { text: '团队', icon: 'static/img/td.png', route: ROUTES.team },
+  { text: '商城', icon: 'static/img/sc.png', route: ROUTES.kong },
+  { text: '游戏', icon: 'static/img/yx.png', route: ROUTES.kong },
+  { text: '任务', icon: 'static/img/fc.png', route: ROUTES.kong },
+  { text: '广告', icon: 'static/img/ly.png', route: ROUTES.kong },
 ]
 
 export class HomeScreen implements Screen {
@@ -45,7 +44,7 @@ export class HomeScreen implements Screen {
   /** The home tab is the one place that turns a member without a token away. */
   shown(): void {
     if (getToken(this.p) === '') {
-      this.p.nav.relaunch(LOGIN_ROUTE)
+      this.p.nav.relaunch(ROUTES.login)
       return
     }
     void this.getbanner()
@@ -91,10 +90,10 @@ export class HomeScreen implements Screen {
   }
 
   openAddFriend(): void {
-    this.p.nav.open('pages/index/addfriend')
+    this.p.nav.open(ROUTES.addfriend)
   }
 
   openArticle(a: Article): void {
-    this.p.nav.open('pages/index/article_detail', { id: a.id })
+    this.p.nav.open(ROUTES.article_detail, { id: a.id })
   }
 }

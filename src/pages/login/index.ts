@@ -4,10 +4,10 @@ import { doneMessage, FALLBACK_MSG, message } from '@/common/messages'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getLoginPass, getLoginUser, getRememberFlag, setRememberFlag, storeLogin } from '@/common/session'
+import { ROUTES } from '@/common/config'
 
 /** No "0" and no capitals, so the drawn code cannot be misread as "o" or typed in the wrong case. */
 export const YZM_ALPHABET = 'abcdefghijklmnopqrstuvwxyz123456789'
-export const HOME_TAB = 'pages/index/index'
 export const WRONG_CODE = '验证码输入错误'
 
 export class LoginScreen implements Screen {
@@ -66,7 +66,7 @@ export class LoginScreen implements Screen {
     if (code === 1 && token !== '') {
       storeLogin(this.p, token, this.user, this.pass, this.flag)
       this.p.toast(doneMessage(msg), 'none')
-      this.timers.push(setTimeout(() => this.p.nav.switchTab(HOME_TAB), 1500))
+      this.timers.push(setTimeout(() => this.p.nav.switchTab(ROUTES.home), 1500))
       return
     }
     this.get_yzm()

@@ -4,8 +4,7 @@ import { modify } from '@/api/user'
 import { request } from '@/common/http-client'
 import { doneMessage, message } from '@/common/messages'
 import { ChallengeScreen, RESET_CHALLENGE } from './challenge'
-
-export const LOGIN_ROUTE = 'pages/login/index'
+import { ROUTES } from '@/common/config'
 export const PHONE_MAX = 11
 
 export class PwdScreen extends ChallengeScreen {
@@ -53,7 +52,7 @@ export class PwdScreen extends ChallengeScreen {
       done = true
       // The old password no longer works anywhere: whatever the member does meanwhile, the
       // login screen takes over.
-      setTimeout(() => this.p.nav.relaunch(LOGIN_ROUTE), 2000)
+      setTimeout(() => this.p.nav.relaunch(ROUTES.login), 2000)
     } finally {
       // A second reset with the spent code would only be refused.
       this.busy = done

@@ -4,8 +4,7 @@ import { register } from '@/api/user'
 import { request } from '@/common/http-client'
 import { doneMessage, message } from '@/common/messages'
 import { ChallengeScreen, REGISTER_CHALLENGE } from './challenge'
-
-export const LOGIN_ROUTE = 'pages/login/index'
+import { ROUTES } from '@/common/config'
 
 export class RegScreen extends ChallengeScreen {
   Inviter = ''
@@ -55,7 +54,7 @@ export class RegScreen extends ChallengeScreen {
       if (this.after !== null) clearTimeout(this.after)
       this.after = setTimeout(() => {
         this.after = null
-        this.p.nav.open(LOGIN_ROUTE)
+        this.p.nav.open(ROUTES.login)
       }, 1000)
     } finally {
       this.busy = false

@@ -2,7 +2,8 @@ import * as money from '@/api/money'
 import { PagedList } from '@/common/paged-list'
 import type { Screen } from '@/common/screen'
 import { text } from '@/common/data'
-import { LEDGER_DETAIL_ROUTE, LEDGER_TABS, slideDirection } from './ledger'
+import { LEDGER_TABS, slideDirection } from './ledger'
+import { ROUTES } from '@/common/config'
 
 export class FinancialScreen extends PagedList implements Screen {
   tabs: string[] = [...LEDGER_TABS]
@@ -28,6 +29,6 @@ export class FinancialScreen extends PagedList implements Screen {
   }
 
   go_details(id: unknown): void {
-    this.p.nav.open(LEDGER_DETAIL_ROUTE, { id: text(id) })
+    this.p.nav.open(ROUTES.financial_details, { id: text(id) })
   }
 }

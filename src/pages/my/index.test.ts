@@ -1,6 +1,6 @@
 import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { img_url } from '@/common/config'
+import { img_url } from '@/common/settings'
 import {
   deferred,
   FakePlatform,

@@ -5,6 +5,7 @@ import { isSuccess, request } from '@/common/http-client'
 import { report } from '@/common/messages'
 import { avatarAddress } from '@/common/images'
 import { asRecord, num, text, type Row } from '@/common/data'
+import { ROUTES } from '@/common/config'
 
 /** The only levels that carry a badge; any other level leaves the badge as it was. */
 export const BADGES: ReadonlyMap<number, string> = new Map([
@@ -20,15 +21,8 @@ export const NOT_VERIFIED = '未认证'
 /** The pull-down never spins longer than this, even when the server keeps silent. */
 export const PULL_CAP_MS = 1000
 
-export const ROUTES = {
-  personal_info: 'pages/my/personal_info',
-  real_name: 'pages/my/real_name',
-  financial: 'pages/my/financial',
-  team_extension: 'pages/team/team_extension',
-  set_pass: 'pages/my/set_pass',
-  payment_method: 'pages/my/payment_method',
-  kefu: 'pages/my/kefu',
-} as const
+/** The screens the me tab opens without parameters. */
+export type PlainLink = 'personal_info' | 'financial' | 'team_extension' | 'payment_method' | 'kefu'
 
 export class MyScreen implements Screen {
   datas: Row | '' = ''
@@ -94,8 +88,8 @@ export class MyScreen implements Screen {
     this.torenzheng(asRecord(this.field('user_status'))?.value, this.field('mobile'))
   }
 
-  go(route: Exclude<keyof typeof ROUTES, 'real_name' | 'set_pass'>): void {
-    this.p.nav.open(ROUTES[route])
+  go(screen: PlainLink): void {
+    this.p.nav.open(ROUTES[screen])
   }
 
   go_set_pass(): void {

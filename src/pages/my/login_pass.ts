@@ -8,8 +8,7 @@ import type { Screen } from '@/common/screen'
 import { PASS_KEY, setToken } from '@/common/session'
 import { MOVE_ON_MS, sendPasswordForm } from './payment_pass'
 import { SmsCode } from '@/shared/sms-code'
-
-export const LOGIN_ROUTE = 'pages/login/index'
+import { ROUTES } from '@/common/config'
 
 export class LoginPassScreen implements Screen {
   tabs = ['修改密码', '重置密码']
@@ -74,7 +73,7 @@ export class LoginPassScreen implements Screen {
     // The remembered password is the old one now; the phone number and the switch stay.
     this.p.credentials.set(PASS_KEY, '')
     // Not cancelled when the screen closes: the login has ended either way.
-    setTimeout(() => this.p.nav.relaunch(LOGIN_ROUTE), MOVE_ON_MS)
+    setTimeout(() => this.p.nav.relaunch(ROUTES.login), MOVE_ON_MS)
   }
 
   closed(): void {

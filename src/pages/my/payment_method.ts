@@ -4,7 +4,7 @@ import type { Screen } from '@/common/screen'
 import { isSuccess, request } from '@/common/http-client'
 import { report } from '@/common/messages'
 import { text, type Row } from '@/common/data'
-import { ADD_METHOD_ROUTE } from '@/shared/payment-methods'
+import { ROUTES } from '@/common/config'
 
 export interface SwipeAction {
   text: string
@@ -48,6 +48,6 @@ export class PaymentMethodScreen implements Screen {
   }
 
   go_method() {
-    this.p.nav.open(ADD_METHOD_ROUTE)
+    this.p.nav.open(ROUTES.addPayment_method)
   }
 }

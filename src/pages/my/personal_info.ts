@@ -1,12 +1,13 @@
 import { loginOut, setting } from '@/api/user'
 import { isSuccess, request } from '@/common/http-client'
-import { doneMessage, LOGIN_ROUTE, report } from '@/common/messages'
+import { doneMessage, report } from '@/common/messages'
 import { avatarAddress } from '@/common/images'
 import { text, type Row } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { setToken } from '@/common/session'
 import { changeAvatar } from './avatar'
+import { ROUTES } from '@/common/config'
 
 /** Shown while the member has no avatar of their own. */
 
@@ -57,11 +58,11 @@ export class PersonalInfoScreen implements Screen {
   }
 
   go_name(): void {
-    this.p.nav.open('pages/my/set_name')
+    this.p.nav.open(ROUTES.set_name)
   }
 
   go_phone(): void {
-    this.p.nav.open('pages/my/set_phone')
+    this.p.nav.open(ROUTES.set_phone)
   }
 
   /** Ends the login only: the remembered number and password stay for the next login. */
@@ -73,7 +74,7 @@ export class PersonalInfoScreen implements Screen {
       this.p.toast(doneMessage(outcome.reply.msg), 'none')
       setToken(this.p, '')
       // Not cancelled when this screen closes: with the token gone, the login screen must follow.
-      setTimeout(() => this.p.nav.relaunch(LOGIN_ROUTE), 1000)
+      setTimeout(() => this.p.nav.relaunch(ROUTES.login), 1000)
       return
     }
     this.busy = false

@@ -6,8 +6,7 @@ import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { submit } from '@/common/submit'
-
-export const ME_TAB = 'pages/my/index'
+import { ROUTES } from '@/common/config'
 
 export class RealNameScreen implements Screen {
   mobile = ''
@@ -51,6 +50,6 @@ export class RealNameScreen implements Screen {
     })
     if (!reply) return
     this.p.toast(doneMessage(reply.msg), 'none')
-    this.timer = setTimeout(() => this.p.nav.switchTab(ME_TAB), 1000)
+    this.timer = setTimeout(() => this.p.nav.switchTab(ROUTES.me), 1000)
   }
 }

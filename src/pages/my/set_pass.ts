@@ -4,6 +4,7 @@ import type { Screen } from '@/common/screen'
 import { issetPayPwd } from '@/api/user'
 import { isSuccess, request } from '@/common/http-client'
 import { report } from '@/common/messages'
+import { ROUTES } from '@/common/config'
 
 export class SetPassScreen implements Screen {
   mobile = ''
@@ -17,7 +18,7 @@ export class SetPassScreen implements Screen {
   }
 
   go_login_pass(): void {
-    this.p.nav.open('pages/my/login_pass')
+    this.p.nav.open(ROUTES.login_pass)
   }
 
   /** Asks whether a payment password exists, every time, and opens the matching form. */
@@ -34,7 +35,7 @@ export class SetPassScreen implements Screen {
       const status = outcome.data
       if (status === null) return
       this.status = status
-      this.p.nav.open('pages/my/payment_pass', { status: status ? 'true' : 'false', mobile: this.mobile })
+      this.p.nav.open(ROUTES.payment_pass, { status: status ? 'true' : 'false', mobile: this.mobile })
     } finally {
       this.asking = false
     }

@@ -1,10 +1,11 @@
 import * as orders from '@/api/orders'
 import { imageAddress } from '@/common/images'
-import { img_url } from '@/common/config'
+import { ROUTES } from '@/common/config'
+import { img_url } from '@/common/settings'
 import { asRecord, num, text, type Row } from '@/common/data'
 import { PagedList } from '@/common/paged-list'
 import type { Screen } from '@/common/screen'
-import { ADD_FRIEND_ROUTE, avatarOf, copyText, counterpart, DETAIL_ROUTE } from './order'
+import { avatarOf, copyText, counterpart } from './order'
 
 export const ORDER_TABS = ['被动', '主动'] as const
 
@@ -69,7 +70,7 @@ export class OrderListScreen extends PagedList implements Screen {
   }
 
   next(id: unknown): void {
-    this.p.nav.open(DETAIL_ROUTE, { id: text(id), type: this.num })
+    this.p.nav.open(ROUTES.service_detail, { id: text(id), type: this.num })
   }
 
   onCopy(value: unknown): Promise<void> {
@@ -77,6 +78,6 @@ export class OrderListScreen extends PagedList implements Screen {
   }
 
   create(): void {
-    this.p.nav.open(ADD_FRIEND_ROUTE)
+    this.p.nav.open(ROUTES.addfriend)
   }
 }

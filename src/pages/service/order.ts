@@ -6,10 +6,6 @@ import { avatarAddress } from '@/common/images'
 import { asRecord, num, text, type Row } from '@/common/data'
 import type { Platform } from '@/common/platform'
 
-export const DETAIL_ROUTE = 'pages/service/service_detail'
-export const APPEAL_ROUTE = 'pages/service/representations'
-export const VOUCHER_ROUTE = 'pages/service/updata'
-export const ADD_FRIEND_ROUTE = 'pages/index/addfriend'
 export const COPIED = '已复制到剪切板'
 
 /** The member's side of an order: 0 pays (`from`), 1 receives (`to`). */

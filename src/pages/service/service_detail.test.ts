@@ -1,6 +1,6 @@
 import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { img_url } from '@/common/config'
+import { img_url } from '@/common/settings'
 import type { Row } from '@/common/data'
 import type { HttpOutcome } from '@/common/platform'
 import { deferred, FakePlatform, fail, ok, settle, transportFailure } from '@/common/platform/fake'

@@ -2,7 +2,8 @@ import * as orders from '@/api/orders'
 import { isSuccess, request } from '@/common/http-client'
 import { doneMessage, report } from '@/common/messages'
 import { imageAddress, preview } from '@/common/images'
-import { img_url } from '@/common/config'
+import { ROUTES } from '@/common/config'
+import { img_url } from '@/common/settings'
 import { asRecord, text, type Row } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
@@ -10,13 +11,11 @@ import { submit } from '@/common/submit'
 import {
   ACTION_TEXT,
   actionsFor,
-  APPEAL_ROUTE,
   avatarOf,
   copyText,
   counterpart,
   showsParty,
   stateOf,
-  VOUCHER_ROUTE,
   type Action,
 } from './order'
 
@@ -94,8 +93,8 @@ export class OrderDetailScreen implements Screen {
 
   act(action: Action): void {
     const id = text(this.datas?.id)
-    if (action === 'appeal') this.p.nav.open(APPEAL_ROUTE, { id, type: this.type })
-    else if (action === 'upload') this.p.nav.open(VOUCHER_ROUTE, { id })
+    if (action === 'appeal') this.p.nav.open(ROUTES.representations, { id, type: this.type })
+    else if (action === 'upload') this.p.nav.open(ROUTES.updata, { id })
     else if (action === 'confirm') void this.queren()
     // "待确认" only tells the payer that the receiver has yet to confirm.
   }

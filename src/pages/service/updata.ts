@@ -1,7 +1,7 @@
 import * as orders from '@/api/orders'
 import { doneMessage } from '@/common/messages'
 import { upload_image } from '@/common/images'
-import { img_url } from '@/common/config'
+import { img_url } from '@/common/settings'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { submit } from '@/common/submit'

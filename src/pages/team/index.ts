@@ -4,9 +4,12 @@ import type { Screen } from '@/common/screen'
 import { isSuccess, request } from '@/common/http-client'
 import { report } from '@/common/messages'
 import { num, text, type Row } from '@/common/data'
-import { LEVEL_ROUTES } from './level-list'
+import { ROUTES } from '@/common/config'
 
 export const EMPTY_LEVEL = '该队伍没有成员..'
+
+/** The member list of each level, level 1 first. */
+const LEVEL_ROUTES = [ROUTES.team_yi, ROUTES.team_er, ROUTES.team_san, ROUTES.team_si, ROUTES.team_wu]
 
 const LEVELS = [
   { label: '一级团队', count: 'one_num', active: 'one_active_num' },

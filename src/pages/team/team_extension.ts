@@ -1,12 +1,10 @@
 import * as team from '@/api/team'
 import { avatarAddress } from '@/common/images'
-import { img_url } from '@/common/config'
+import { ROUTES } from '@/common/config'
+import { img_url } from '@/common/settings'
 import { asRecord, asRows, type Row } from '@/common/data'
 import { PagedList } from '@/common/paged-list'
 import type { Screen } from '@/common/screen'
-
-export const CONVERT_ROUTE = 'pages/team/zhuanhuan'
-export const WITHDRAW_ROUTE = 'pages/team/tixian'
 
 export class TeamExtensionScreen extends PagedList implements Screen {
   img_url = img_url
@@ -29,10 +27,10 @@ export class TeamExtensionScreen extends PagedList implements Screen {
   }
 
   zhuanhuan(): void {
-    this.p.nav.open(CONVERT_ROUTE)
+    this.p.nav.open(ROUTES.zhuanhuan)
   }
 
   tixian(): void {
-    this.p.nav.open(WITHDRAW_ROUTE)
+    this.p.nav.open(ROUTES.tixian)
   }
 }

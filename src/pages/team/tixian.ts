@@ -5,7 +5,8 @@ import { isSuccess, request } from '@/common/http-client'
 import { doneMessage, report } from '@/common/messages'
 import { num, text, type Row } from '@/common/data'
 import { submit } from '@/common/submit'
-import { ADD_METHOD_ROUTE, kindText } from '@/shared/payment-methods'
+import { kindText } from '@/shared/payment-methods'
+import { ROUTES } from '@/common/config'
 
 const NO_METHOD = '请选择提现方式'
 
@@ -98,7 +99,7 @@ export class WithdrawScreen implements Screen {
   }
 
   go_add() {
-    this.p.nav.open(ADD_METHOD_ROUTE)
+    this.p.nav.open(ROUTES.addPayment_method)
   }
 
   radioChange(value: unknown) {

@@ -1,22 +1,18 @@
 import { calls } from '@/api/table'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { img_url } from '@/common/config'
+import { img_url } from '@/common/settings'
 import { FakePlatform, fail, ok, settle } from '@/common/platform/fake'
 import type { Platform } from '@/common/platform'
 import { DEFAULT_AVATAR } from '@/common/images'
-import { NO_NICKNAME, type LevelList } from './level-list'
-import { TeamYiScreen } from './team_yi'
-import { TeamErScreen } from './team_er'
-import { TeamSanScreen } from './team_san'
-import { TeamSiScreen } from './team_si'
-import { TeamWuScreen } from './team_wu'
+import { levelScreen, NO_NICKNAME, TeamLevelScreen } from './team_level'
 
-const SCREENS: [number, new (p: Platform) => LevelList, string][] = [
-  [1, TeamYiScreen, calls.team.oneTeamInfo.path],
-  [2, TeamErScreen, calls.team.twoTeamInfo.path],
-  [3, TeamSanScreen, calls.team.threeTeamInfo.path],
-  [4, TeamSiScreen, calls.team.fourTeamInfo.path],
-  [5, TeamWuScreen, calls.team.fiveTeamInfo.path],
+// Each level's screen as its view builds it from the level its route's registry entry names.
+const SCREENS: [number, new (p: Platform) => TeamLevelScreen, string][] = [
+  [1, levelScreen(1), calls.team.oneTeamInfo.path],
+  [2, levelScreen(2), calls.team.twoTeamInfo.path],
+  [3, levelScreen(3), calls.team.threeTeamInfo.path],
+  [4, levelScreen(4), calls.team.fourTeamInfo.path],
+  [5, levelScreen(5), calls.team.fiveTeamInfo.path],
 ]
 
 function members(from: number, count: number) {
@@ -50,7 +46,7 @@ describe('level member lists', () => {
   )
 
   it('keeps the rows it has on a refusal, and shows none after a restart that is refused', async () => {
-    const s = new TeamErScreen(p)
+    const s = new TeamLevelScreen(p, 2)
     const path = calls.team.twoTeamInfo.path
     p.reply(path, ok(members(1, 10)), fail('稍后再试'), fail('稍后再试'))
     await s.shuaxin()
@@ -69,7 +65,7 @@ describe('level member lists', () => {
     [{ user_nickname: '   ', nick: null }, '   ', ''],
     [{ user_nickname: 0, nick: 7 }, '0', '7'],
   ])('the row %j shows %j on level 1 and %j below', (row, first, lower) => {
-    expect(new TeamYiScreen(p).nickname(row)).toBe(first)
+    expect(new TeamLevelScreen(p, 1).nickname(row)).toBe(first)
     for (const [level, Screen] of SCREENS.slice(1)) {
       expect([level, new Screen(p).nickname(row)]).toEqual([level, lower])
     }
@@ -84,11 +80,11 @@ describe('level member lists', () => {
     [undefined, false],
     [true, false],
   ])('status %j carries the badge "有效": %s', (status, badge) => {
-    expect(new TeamSiScreen(p).valid({ status })).toBe(badge)
+    expect(new TeamLevelScreen(p, 4).valid({ status })).toBe(badge)
   })
 
   it('builds avatar addresses from the image base, with our own picture for a member without one', () => {
-    const s = new TeamWuScreen(p)
+    const s = new TeamLevelScreen(p, 5)
     expect(s.img_url).toBe(img_url)
     expect(s.avatar({ head_pic: 'head/3.png' })).toBe(img_url + 'head/3.png')
     expect(s.avatar({ head_pic: '' })).toBe(DEFAULT_AVATAR)

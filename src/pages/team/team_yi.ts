@@ -1,7 +1,0 @@
-import * as team from '@/api/team'
-import { LevelList } from './level-list'
-
-export class TeamYiScreen extends LevelList {
-  readonly level = 1
-  protected readonly call = team.oneTeamInfo
-}
