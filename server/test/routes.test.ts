@@ -1,8 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
+import type { PaymentMethod } from '../../src/api/money.ts'
+import type { Order } from '../../src/api/orders.ts'
 import { allCalls, calls } from '../../src/api/table.ts'
 import Fastify from 'fastify'
 import { createApi, routedCalls } from '../src/api.ts'
 import { ok } from '../src/core/envelope.ts'
+import { methodView } from '../src/areas/methods.ts'
+import { orderView } from '../src/areas/orders.ts'
 import { testServer, type TestServer } from './helpers.ts'
 
 let t: TestServer
@@ -48,5 +52,10 @@ describe('the routes and the call table', () => {
     expect(() => api.post(calls.user.modify, handler)).toThrow()
     expect(() => api.upload(calls.orders.uploadPayVoucher, handler)).toThrow()
     expect(() => api.get(calls.user.modify, handler)).not.toThrow()
+  })
+
+  it('sends the records the app reads in the reply types of the table (checked when the tests type-check)', () => {
+    expectTypeOf(orderView).returns.toExtend<Order>()
+    expectTypeOf(methodView).returns.toExtend<PaymentMethod>()
   })
 })

@@ -2,6 +2,19 @@
 import type { Call, Id, PageParams, Value } from './call.js'
 import { record, rowsOrNull, raw, nothing, type Row } from './read.js'
 
+/** A payment method as the list sends it: 1 Alipay, 2 bank card. */
+export type PaymentMethod = {
+  id: number
+  type: { value: number; text: string }
+  /** The holder's name. */
+  name: string
+  /** The account as shown, a card in groups of four. */
+  account: string
+  /** The account's last four characters. */
+  split_str: string
+  bank_name: string
+}
+
 /** The balances. */
 export const moneyLess: Call<object, Row | null> = {
   path: '/api/home/Money/moneyLess',

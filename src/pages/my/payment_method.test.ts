@@ -1,3 +1,4 @@
+import { ALIPAY, BANK_CARD, paymentMethod } from '@/api/fixtures'
 import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
@@ -7,20 +8,8 @@ import { cardGround, kindPicture } from '@/shared/payment-methods'
 
 const LIST = calls.money.accountList.path
 const DEL = calls.money.accountDel.path
-const ali = {
-  id: 3,
-  type: { value: 1, text: '支付宝' },
-  name: '陈',
-  account: '13800000000',
-  split_str: '0000',
-}
-const card = {
-  id: 4,
-  type: { value: 2, text: '银行卡' },
-  name: '陈',
-  account: '6214 8302',
-  split_str: '8302',
-}
+const ali = paymentMethod(3, ALIPAY)
+const card = paymentMethod(4, BANK_CARD, { account: '6214 8302', split_str: '8302' })
 
 let p: FakePlatform
 let s: PaymentMethodScreen

@@ -1,3 +1,4 @@
+import { order, party } from '@/api/fixtures'
 import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { img_url } from '@/common/settings'
@@ -7,32 +8,6 @@ import { deferred, FakePlatform, fail, ok, settle } from '@/common/platform/fake
 import { OrderListScreen } from './index'
 
 const LIST = calls.orders.list.path
-
-function party(name: string, extra: Row = {}): Row {
-  return {
-    user_nickname: name,
-    wx_number: `wx_${name}`,
-    wx_img: `images/${name}-qr.png`,
-    head_pic: `images/${name}.png`,
-    mobile: '139',
-    user_status: { value: 1, text: '' },
-    be_push: 2,
-    ...extra,
-  }
-}
-
-function order(id: number, state = 1, extra: Row = {}): Row {
-  return {
-    id,
-    order_sn: `VN${id}`,
-    order_status: { value: state, text: `s${state}` },
-    create_time: '2024-05-01 10:00:00',
-    head_img: 'orders/head.svg',
-    from: party('payer'),
-    to: party('receiver'),
-    ...extra,
-  }
-}
 
 let p: FakePlatform
 let s: OrderListScreen

@@ -1,7 +1,8 @@
+import { order as orderFixture, party, type Over } from '@/api/fixtures'
+import type { Order } from '@/api/orders'
 import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { img_url } from '@/common/settings'
-import type { Row } from '@/common/data'
 import type { HttpOutcome } from '@/common/platform'
 import { deferred, FakePlatform, fail, ok, settle, transportFailure } from '@/common/platform/fake'
 import { OrderDetailScreen } from './service_detail'
@@ -9,25 +10,13 @@ import { OrderDetailScreen } from './service_detail'
 const DETAIL = calls.orders.detail.path
 const SURE = calls.orders.sure.path
 
-function order(state: number, extra: Row = {}): Row {
-  return {
-    id: 7,
-    order_sn: 'VN7',
-    order_status: { value: state, text: `s${state}` },
-    create_time: '2024-05-01 10:00:00',
-    head_img: 'orders/head.svg',
-    from: {
-      user_nickname: 'payer',
-      head_pic: null,
-      wx_number: 'wx_p',
-      wx_img: 'images/p-qr.png',
-      mobile: '138',
-    },
-    to: { user_nickname: 'receiver', head_pic: 'images/r.png', wx_number: 'wx_r', wx_img: 'images/r-qr.png' },
-    pay_voucher: '',
-    appeal: null,
+/** Order 7: the payer has no avatar of their own, the receiver has one. */
+function order(state: number, extra: Over<Order> = {}): Order {
+  return orderFixture(7, state, {
+    from: party('payer', { head_pic: null, wx_number: 'wx_p', wx_img: 'images/p-qr.png', mobile: '138' }),
+    to: party('receiver', { head_pic: 'images/r.png', wx_number: 'wx_r', wx_img: 'images/r-qr.png' }),
     ...extra,
-  }
+  })
 }
 
 let p: FakePlatform

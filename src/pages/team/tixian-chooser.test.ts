@@ -1,3 +1,4 @@
+import { BANK_CARD, paymentMethod } from '@/api/fixtures'
 import { calls } from '@/api/table'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { deferred, fail, FakePlatform, ok, settle } from '@/common/platform/fake'
@@ -5,7 +6,7 @@ import type { HttpOutcome } from '@/common/platform'
 import { WithdrawScreen } from './tixian'
 
 const GO = calls.money.withdrawal.path
-const card = { id: 4, type: { value: 2, text: '银行卡' }, split_str: '5678' }
+const card = paymentMethod(4, BANK_CARD)
 
 let p: FakePlatform
 let s: WithdrawScreen

@@ -1,3 +1,4 @@
+import { ALIPAY, BANK_CARD, paymentMethod } from '@/api/fixtures'
 import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
@@ -8,8 +9,8 @@ const BAL = calls.money.moneyLess.path
 const LIST = calls.money.accountList.path
 const INFO = calls.money.withdrawalInfo.path
 const GO = calls.money.withdrawal.path
-const ali = { id: 3, type: { value: 1, text: '支付宝' }, split_str: '0000' }
-const card = { id: 4, type: { value: 2, text: '银行卡' }, split_str: '5678' }
+const ali = paymentMethod(3, ALIPAY)
+const card = paymentMethod(4, BANK_CARD)
 
 let p: FakePlatform
 let s: WithdrawScreen
