@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PNG_1PX, testServer, type TestServer } from './helpers.ts'
+import { calls } from '../../src/api/table.ts'
 
 let s: TestServer
 beforeEach(async () => {
@@ -25,29 +26,29 @@ describe('login', () => {
     [{ mobile: '13800000000', user_pass: 'wrong' }, '手机号或密码错误'],
     [{ mobile: '13811112222', user_pass: 'demo1234' }, '手机号或密码错误'],
   ])('refuses %o with "%s"', async (query, msg) => {
-    const r = await s.call('/User/index', query)
+    const r = await s.call(calls.user.login, query)
     expect(r).toMatchObject({ code: 0, msg })
   })
 
   it('locks a number after repeated failures, and not another number', async () => {
     for (let i = 0; i < 5; i++)
-      await s.call('/User/index', { mobile: s.settings.demoPhone, user_pass: 'bad' })
-    const locked = await s.call('/User/index', {
+      await s.call(calls.user.login, { mobile: s.settings.demoPhone, user_pass: 'bad' })
+    const locked = await s.call(calls.user.login, {
       mobile: s.settings.demoPhone,
       user_pass: s.settings.demoPassword,
     })
     expect(locked.code).toBe(0)
     expect(locked.msg).toContain('次数过多')
     expect(
-      (await s.call('/User/index', { mobile: s.settings.secondPhone, user_pass: 'demo1234' })).code,
+      (await s.call(calls.user.login, { mobile: s.settings.secondPhone, user_pass: 'demo1234' })).code,
     ).toBe(1)
   })
 })
 
 describe('home content', () => {
   it('serves the seeded banners and articles with stored picture paths', async () => {
-    const banners = await s.call('/Config/bannerList')
-    const intro = await s.call('/Config/intro')
+    const banners = await s.call(calls.content.bannerList)
+    const intro = await s.call(calls.content.intro)
     expect(banners.code).toBe(1)
     expect(banners.data.length).toBeGreaterThan(0)
     expect(intro.data[0]).toEqual(
@@ -65,7 +66,7 @@ describe('home content', () => {
 describe('picture upload', () => {
   it('stores a real picture under a random name and serves it', async () => {
     const token = await s.login()
-    const r = await s.upload('/User/imgUpload', token, PNG_1PX, '../../etc/passwd')
+    const r = await s.upload(calls.user.imgUpload, token, PNG_1PX, '../../etc/passwd')
     expect(r.code).toBe(1)
     expect(r.data).toMatch(/^images\/[0-9a-f]{32}\.png$/)
     const served = await s.fastify.inject({ method: 'GET', url: '/upload/' + r.data })
@@ -78,13 +79,13 @@ describe('picture upload', () => {
     ['a file over 5 MB', Buffer.concat([PNG_1PX, Buffer.alloc(5 * 1024 * 1024)]), '5MB'],
   ])('refuses %s', async (_name, bytes, msg) => {
     const token = await s.login()
-    const r = await s.upload('/User/imgUpload', token, bytes)
+    const r = await s.upload(calls.user.imgUpload, token, bytes)
     expect(r.code).toBe(0)
     expect(r.msg).toContain(msg)
   })
 
   it('answers -1 without a valid token', async () => {
-    const r = await s.upload('/User/imgUpload', 'stale', PNG_1PX)
+    const r = await s.upload(calls.user.imgUpload, 'stale', PNG_1PX)
     expect(r.code).toBe(-1)
   })
 })
@@ -96,7 +97,7 @@ describe('request log', () => {
     const spy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')))
     try {
       const token = await logged.login()
-      await logged.call('/User/getUserInfo', { token })
+      await logged.call(calls.user.getUserInfo, { token })
     } finally {
       spy.mockRestore()
       await logged.close()

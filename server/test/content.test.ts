@@ -4,6 +4,7 @@ import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NO_ARTICLE_MSG, NO_ID_MSG, registrationLink } from '../src/areas/content.ts'
 import { testServer, type TestServer } from './helpers.ts'
+import { calls } from '../../src/api/table.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -92,7 +93,7 @@ describe('article detail', () => {
     ['an id that is not a number', { id: '1 OR 1=1' }, NO_ARTICLE_MSG],
     ['no id', {}, NO_ID_MSG],
   ])('refuses %s with a clear message', async (_name, query, msg) => {
-    const r = await s.call('/Config/detail', query)
+    const r = await s.call(calls.content.detail, query)
     expect(r).toEqual({ code: 0, msg, data: null })
   })
 })
@@ -151,7 +152,7 @@ describe('promotion poster', () => {
   })
 
   it('asks for a login without a valid token', async () => {
-    expect((await s.call('/Promote/index', { token: 'nope' })).code).toBe(-1)
-    expect((await s.call('/Promote/index')).code).toBe(-1)
+    expect((await s.call(calls.content.poster, { token: 'nope' })).code).toBe(-1)
+    expect((await s.call(calls.content.poster)).code).toBe(-1)
   })
 })

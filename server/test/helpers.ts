@@ -2,22 +2,32 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { Call } from '../../src/api/call.ts'
+import { calls } from '../../src/api/table.ts'
 import { buildApp, type Server } from '../src/app.ts'
 import { settingsFromEnv, type Settings } from '../src/settings.ts'
+
+/** A call of the table, or a path under /api/home for what the table does not hold. */
+export type Target = Call | string
+
+/** The address of a target. */
+export function urlOf(target: Target): string {
+  return typeof target === 'string' ? `/api/home${target}` : target.path
+}
 
 export interface TestServer extends Server {
   settings: Settings
   dir: string
-  /** GET a call under /api/home and answer the parsed envelope. */
+  /** GET a call of the table (or a path under /api/home) and answer the parsed envelope. */
   call(
-    path: string,
+    path: Target,
     query?: Record<string, string | number>,
   ): Promise<{ code: number; msg: string; data: any }>
-  /** POST a form to a call under /api/home. */
-  post(path: string, form: Record<string, string | number>): Promise<{ code: number; msg: string; data: any }>
-  /** Multipart upload of one file (and the token) to a call under /api/home. */
+  /** POST a form to a call of the table (or a path under /api/home). */
+  post(path: Target, form: Record<string, string | number>): Promise<{ code: number; msg: string; data: any }>
+  /** Multipart upload of one file (and the token) to a call of the table (or a path under /api/home). */
   upload(
-    path: string,
+    path: Target,
     token: string,
     bytes: Buffer,
     filename?: string,
@@ -55,13 +65,13 @@ export async function testServer(overrides: Partial<Settings> = {}): Promise<Tes
     demoId: server.members!.demoId,
     secondId: server.members!.secondId,
     async call(p, query = {}) {
-      const res = await server.fastify.inject({ method: 'GET', url: `/api/home${p}?${qs(query)}` })
+      const res = await server.fastify.inject({ method: 'GET', url: `${urlOf(p)}?${qs(query)}` })
       return parse(res.body)
     },
     async post(p, form) {
       const res = await server.fastify.inject({
         method: 'POST',
-        url: `/api/home${p}`,
+        url: urlOf(p),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: qs(form),
       })
@@ -81,14 +91,14 @@ export async function testServer(overrides: Partial<Settings> = {}): Promise<Tes
       ])
       const res = await server.fastify.inject({
         method: 'POST',
-        url: `/api/home${p}`,
+        url: urlOf(p),
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
         payload,
       })
       return parse(res.body)
     },
     async login(mobile = settings.demoPhone, password = settings.demoPassword) {
-      const r = await t.call('/User/index', { mobile, user_pass: password })
+      const r = await t.call(calls.user.login, { mobile, user_pass: password })
       if (r.code !== 1) throw new Error(`login refused: ${r.msg}`)
       return r.data.token as string
     },

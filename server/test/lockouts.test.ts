@@ -9,6 +9,7 @@ import {
 } from '../src/core/login-limits.ts'
 import { PAY_FAILURES, PAY_LOCKED, PAY_WINDOW_MS } from '../src/core/pay-password.ts'
 import { testServer, type TestServer } from './helpers.ts'
+import { calls } from '../../src/api/table.ts'
 
 type Reply = { code: number; msg: string; data: any }
 
@@ -172,7 +173,7 @@ describe('lockout counters', () => {
       repassword: 'new12345',
     })
   const editPay = (token: string, old_password: string) =>
-    s.call('/User/edit_pay_pwd', { token, old_password, password: '222222', repassword: '222222' })
+    s.call(calls.user.editPayPwd, { token, old_password, password: '222222', repassword: '222222' })
 
   it('count wrong payment passwords once per member, paying calls and the change form together', async () => {
     const token = await s.login()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './helpers.ts'
+import { calls } from '../../src/api/table.ts'
 
 let s: TestServer
 let token: string
@@ -26,7 +27,7 @@ const bank = { type: 2, bank_name: '中国工商银行', account_num: '6222 0212
 
 describe('payment methods', () => {
   it('lists the seeded Alipay account and bank card with the fields the app reads', async () => {
-    const r = await s.call('/Money/accountList', { token })
+    const r = await s.call(calls.money.accountList, { token })
     expect(r.code).toBe(1)
     expect(r.data).toEqual([
       expect.objectContaining({
@@ -45,9 +46,9 @@ describe('payment methods', () => {
   })
 
   it('adds a bank card, stored without the spaces it was typed with, and lists it last', async () => {
-    const r = await s.call('/Money/setAccount', { token, ...bank })
+    const r = await s.call(calls.money.setAccount, { token, ...bank })
     expect(r).toMatchObject({ code: 1, msg: '添加成功' })
-    const list = (await s.call('/Money/accountList', { token })).data
+    const list = (await s.call(calls.money.accountList, { token })).data
     expect(list).toHaveLength(3)
     expect(list[2]).toMatchObject({
       type: { value: 2 },
@@ -60,7 +61,7 @@ describe('payment methods', () => {
   })
 
   it('adds an Alipay account by e-mail and ignores a bank name sent with it', async () => {
-    const r = await s.call('/Money/setAccount', {
+    const r = await s.call(calls.money.setAccount, {
       token,
       type: 1,
       account_num: 'chen.xm@example.com',
@@ -86,17 +87,17 @@ describe('payment methods', () => {
     [{ ...bank, real_name: '王<b>' }, '请输入正确的姓名'],
     [{ ...bank, account_num: '6214830212345678' }, '该收款方式已添加'],
   ])('refuses %o with "%s" and stores nothing', async (form, msg) => {
-    const r = await s.call('/Money/setAccount', { token, ...form })
+    const r = await s.call(calls.money.setAccount, { token, ...form })
     expect(r).toMatchObject({ code: 0, msg })
-    expect((await s.call('/Money/accountList', { token })).data).toHaveLength(2)
+    expect((await s.call(calls.money.accountList, { token })).data).toHaveLength(2)
   })
 
   it('keeps a member to the configured number of methods', async () => {
     const few = await testServer({ extra: { payment_methods_max: '3' } })
     try {
       const t = await few.login()
-      expect((await few.call('/Money/setAccount', { token: t, ...bank })).code).toBe(1)
-      const r = await few.call('/Money/setAccount', { token: t, ...bank, account_num: '6222021234567891' })
+      expect((await few.call(calls.money.setAccount, { token: t, ...bank })).code).toBe(1)
+      const r = await few.call(calls.money.setAccount, { token: t, ...bank, account_num: '6222021234567891' })
       expect(r).toMatchObject({ code: 0, msg: '最多添加3个收款方式' })
     } finally {
       await few.close()
@@ -104,18 +105,18 @@ describe('payment methods', () => {
   })
 
   it('deletes only the member own methods', async () => {
-    const [ali] = (await s.call('/Money/accountList', { token })).data
+    const [ali] = (await s.call(calls.money.accountList, { token })).data
     const other = await s.login(s.settings.secondPhone)
-    expect(await s.call('/Money/accountDel', { token: other, id: ali.id })).toMatchObject({
+    expect(await s.call(calls.money.accountDel, { token: other, id: ali.id })).toMatchObject({
       code: 0,
       msg: '收款方式不存在',
     })
-    expect(await s.call('/Money/accountDel', { token, id: 'x' })).toMatchObject({ code: 0 })
-    expect(await s.call('/Money/accountDel', { token, id: ali.id })).toMatchObject({ code: 1 })
+    expect(await s.call(calls.money.accountDel, { token, id: 'x' })).toMatchObject({ code: 0 })
+    expect(await s.call(calls.money.accountDel, { token, id: ali.id })).toMatchObject({ code: 1 })
     expect(
-      (await s.call('/Money/accountList', { token })).data.map((m: { id: number }) => m.id),
+      (await s.call(calls.money.accountList, { token })).data.map((m: { id: number }) => m.id),
     ).not.toContain(ali.id)
-    expect(await s.call('/Money/accountDel', { token, id: ali.id })).toMatchObject({ code: 0 })
+    expect(await s.call(calls.money.accountDel, { token, id: ali.id })).toMatchObject({ code: 0 })
   })
 
   it('answers code -1 without a valid token', async () => {
@@ -125,13 +126,13 @@ describe('payment methods', () => {
 })
 
 describe('withdrawal', () => {
-  const cardId = async () => (await s.call('/Money/accountList', { token })).data[1].id as number
+  const cardId = async () => (await s.call(calls.money.accountList, { token })).data[1].id as number
 
   it('announces the fee rate without a token', async () => {
-    expect((await s.call('/Money/withdrawal_info')).data).toMatchObject({ withdrawal_rate: 5 })
+    expect((await s.call(calls.money.withdrawalInfo)).data).toMatchObject({ withdrawal_rate: 5 })
     const other = await testServer({ extra: { withdrawal_rate: '2.5' } })
     try {
-      expect((await other.call('/Money/withdrawal_info')).data.withdrawal_rate).toBe(2.5)
+      expect((await other.call(calls.money.withdrawalInfo)).data.withdrawal_rate).toBe(2.5)
     } finally {
       await other.close()
     }
@@ -139,7 +140,12 @@ describe('withdrawal', () => {
 
   it('takes the amount from the points, the fee included, with two ledger entries and a record', async () => {
     const id = await cardId()
-    const r = await s.call('/Money/withdrawal', { token, money: '1000', password: '123456', payment_id: id })
+    const r = await s.call(calls.money.withdrawal, {
+      token,
+      money: '1000',
+      password: '123456',
+      payment_id: id,
+    })
     expect(r).toMatchObject({ code: 1, msg: '提现申请已提交' })
     expect(points(s.demoId)).toEqual({ points_cents: 356000 - 100000, pig_cents: 1288800 })
     expect(ledger(s.demoId).slice(-2)).toEqual([
@@ -155,11 +161,11 @@ describe('withdrawal', () => {
       fee_cents: 5000,
       state: 0,
     })
-    expect((await s.call('/Money/moneyLess', { token })).data.pay_points).toBe('2560.00')
+    expect((await s.call(calls.money.moneyLess, { token })).data.pay_points).toBe('2560.00')
   })
 
   it('lets the whole balance go', async () => {
-    const r = await s.call('/Money/withdrawal', {
+    const r = await s.call(calls.money.withdrawal, {
       token,
       money: '3560.00',
       password: '123456',
@@ -183,7 +189,7 @@ describe('withdrawal', () => {
     [{ password: ' 123456' }, '支付密码错误'],
   ])('refuses %o with "%s" and moves nothing', async (change, msg) => {
     const before = ledger(s.demoId).length
-    const r = await s.call('/Money/withdrawal', {
+    const r = await s.call(calls.money.withdrawal, {
       token,
       money: '200',
       password: '123456',
@@ -198,7 +204,7 @@ describe('withdrawal', () => {
 
   it("refuses another member's method", async () => {
     const other = await s.login(s.settings.secondPhone)
-    const r = await s.call('/Money/withdrawal', {
+    const r = await s.call(calls.money.withdrawal, {
       token: other,
       money: '100',
       password: '123456',
@@ -210,7 +216,7 @@ describe('withdrawal', () => {
 
   it('refuses a member without a payment password', async () => {
     s.ctx.db.prepare('UPDATE users SET pay_hash = NULL WHERE id = ?').run(s.demoId)
-    const r = await s.call('/Money/withdrawal', {
+    const r = await s.call(calls.money.withdrawal, {
       token,
       money: '200',
       password: '123456',
@@ -224,7 +230,7 @@ describe('withdrawal', () => {
     // 3560 points: at most three withdrawals of 1000 fit.
     const replies = await Promise.all(
       Array.from({ length: 8 }, () =>
-        s.call('/Money/withdrawal', { token, money: '1000', password: '123456', payment_id: id }),
+        s.call(calls.money.withdrawal, { token, money: '1000', password: '123456', payment_id: id }),
       ),
     )
     expect(replies.filter((r) => r.code === 1)).toHaveLength(3)
@@ -239,7 +245,7 @@ describe('withdrawal', () => {
 
 describe('points conversion', () => {
   it('moves points into Vennic at the rate, with the conversion in the ledger', async () => {
-    const r = await s.call('/Money/pointsToCurrency', { token, points: '60.5' })
+    const r = await s.call(calls.money.pointsToCurrency, { token, points: '60.5' })
     expect(r).toMatchObject({ code: 1, msg: '转换成功' })
     expect(points(s.demoId)).toEqual({ points_cents: 356000 - 6050, pig_cents: 1288800 + 6050 })
     expect(ledger(s.demoId).slice(-2)).toEqual([
@@ -252,7 +258,7 @@ describe('points conversion', () => {
     const other = await testServer({ extra: { points_rate: '0.7' } })
     try {
       const t = await other.login()
-      expect((await other.call('/Money/pointsToCurrency', { token: t, points: '0.7' })).code).toBe(1)
+      expect((await other.call(calls.money.pointsToCurrency, { token: t, points: '0.7' })).code).toBe(1)
       const row = other.ctx.db.prepare('SELECT pig_cents FROM users WHERE id = ?').get(other.demoId)
       expect(row).toEqual({ pig_cents: 1288800 + 49 })
     } finally {
@@ -267,13 +273,16 @@ describe('points conversion', () => {
     ['0', '请输入正确的转换数量'],
     ['3560.01', '可转换数量不足'],
   ])('refuses %j with "%s"', async (given, msg) => {
-    expect(await s.call('/Money/pointsToCurrency', { token, points: given })).toMatchObject({ code: 0, msg })
+    expect(await s.call(calls.money.pointsToCurrency, { token, points: given })).toMatchObject({
+      code: 0,
+      msg,
+    })
     expect(points(s.demoId)).toEqual({ points_cents: 356000, pig_cents: 1288800 })
   })
 
   it('converts the whole balance, and then nothing more', async () => {
-    expect((await s.call('/Money/pointsToCurrency', { token, points: '3560.00' })).code).toBe(1)
-    expect((await s.call('/Money/pointsToCurrency', { token, points: '0.01' })).msg).toBe('可转换数量不足')
+    expect((await s.call(calls.money.pointsToCurrency, { token, points: '3560.00' })).code).toBe(1)
+    expect((await s.call(calls.money.pointsToCurrency, { token, points: '0.01' })).msg).toBe('可转换数量不足')
     expect(points(s.demoId)).toEqual({ points_cents: 0, pig_cents: 1288800 + 356000 })
   })
 })

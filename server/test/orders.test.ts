@@ -4,6 +4,7 @@ import orders, { FEE_DESC, matchWaitingOrders, REASON_MAX, STATE_TEXT } from '..
 import { LEDGER_KIND } from '../src/core/ledger.ts'
 import { createUser } from '../src/core/users.ts'
 import { PNG_1PX, testServer, type TestServer } from './helpers.ts'
+import { calls } from '../../src/api/table.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -61,7 +62,7 @@ function count(sql: string, ...args: unknown[]): number {
 }
 
 async function picture(m: Member): Promise<string> {
-  const r = await s.upload('/User/imgUpload', m.token, PNG_1PX)
+  const r = await s.upload(calls.user.imgUpload, m.token, PNG_1PX)
   expect(r.code).toBe(1)
   return r.data as string
 }
@@ -69,14 +70,14 @@ async function picture(m: Member): Promise<string> {
 describe('the add-friend fee', () => {
   it('tells the fee and the available Vennic', async () => {
     const m = member({ pig: 12_345 })
-    const r = await s.call('/friend/getFriendInfo', { token: m.token })
+    const r = await s.call(calls.friend.getFriendInfo, { token: m.token })
     expect(r).toMatchObject({ code: 1, data: { pay_money: '200.00', user_money: '123.45' } })
   })
 
   it('takes the fee once, writes the ledger, pays the inviter and opens two waiting orders', async () => {
     const inviter = member()
     const m = member({ inviter: inviter.id })
-    const r = await s.call('/friend/payBalance', { token: m.token, pay_password: '246810' })
+    const r = await s.call(calls.friend.payBalance, { token: m.token, pay_password: '246810' })
     expect(r.code).toBe(1)
     expect(pig(m.id)).toBe(50_000 - 20_000)
     const ledger = s.ctx.db
@@ -86,7 +87,7 @@ describe('the add-friend fee', () => {
     expect(count('SELECT COUNT(*) AS n FROM commissions WHERE payer_id = ?', m.id)).toBe(2)
     expect(count('SELECT points_cents AS n FROM users WHERE id = ?', inviter.id)).toBe(2_000)
 
-    const list = await s.call('/Userorder/orderList', { token: m.token, num: 10, page: 1, type: 0 })
+    const list = await s.call(calls.orders.list, { token: m.token, num: 10, page: 1, type: 0 })
     expect(list.data).toHaveLength(2)
     for (const o of list.data) {
       expect(o.order_status).toEqual({ value: 0, text: '匹配中' })
@@ -104,7 +105,7 @@ describe('the add-friend fee', () => {
   ])('refuses %s and changes nothing', async (_name, opts, pass, msg) => {
     const m = member(opts)
     const before = pig(m.id)
-    const r = await s.call('/friend/payBalance', { token: m.token, pay_password: pass })
+    const r = await s.call(calls.friend.payBalance, { token: m.token, pay_password: pass })
     expect(r).toMatchObject({ code: 0, msg })
     expect(pig(m.id)).toBe(before)
     expect(count('SELECT COUNT(*) AS n FROM orders WHERE from_id = ?', m.id)).toBe(0)
@@ -116,7 +117,7 @@ describe('the add-friend fee', () => {
     const m = member({ pig: 100_000 })
     const replies = await Promise.all(
       Array.from({ length: 8 }, () =>
-        s.call('/friend/payBalance', { token: m.token, pay_password: '246810' }),
+        s.call(calls.friend.payBalance, { token: m.token, pay_password: '246810' }),
       ),
     )
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
@@ -130,7 +131,7 @@ describe('the add-friend fee', () => {
     // Once both orders have receivers the member may pay again.
     matchWaitingOrders(s.ctx)
     matchWaitingOrders(s.ctx)
-    const again = await s.call('/friend/payBalance', { token: m.token, pay_password: '246810' })
+    const again = await s.call(calls.friend.payBalance, { token: m.token, pay_password: '246810' })
     expect(again.code).toBe(1)
     expect(pig(m.id)).toBe(60_000)
   })
@@ -139,15 +140,18 @@ describe('the add-friend fee', () => {
     const t = await testServer({ extra: { friend_fee: '150' } })
     try {
       const token = await t.login()
-      const r = await t.call('/friend/getFriendInfo', { token })
+      const r = await t.call(calls.friend.getFriendInfo, { token })
       expect(r.data.pay_money).toBe('150.00')
       // The demo member starts out being matched; once that is done the fee is the configured one.
-      const refused = await t.call('/friend/payBalance', { token, pay_password: t.settings.demoPayPassword })
+      const refused = await t.call(calls.friend.payBalance, {
+        token,
+        pay_password: t.settings.demoPayPassword,
+      })
       expect(refused.code).toBe(0)
       matchWaitingOrders(t.ctx)
-      const paid = await t.call('/friend/payBalance', { token, pay_password: t.settings.demoPayPassword })
+      const paid = await t.call(calls.friend.payBalance, { token, pay_password: t.settings.demoPayPassword })
       expect(paid.code).toBe(1)
-      const after = await t.call('/friend/getFriendInfo', { token })
+      const after = await t.call(calls.friend.getFriendInfo, { token })
       expect(after.data.user_money).toBe('12738.00')
     } finally {
       await t.close()
@@ -163,15 +167,14 @@ describe('matching', () => {
     s.ctx.db
       .prepare("UPDATE users SET verify_state = 1, wx_number = 'self', wx_img = 'x.png' WHERE id = ?")
       .run(m.id)
-    expect((await s.call('/friend/payBalance', { token: m.token, pay_password: '246810' })).code).toBe(1)
+    expect((await s.call(calls.friend.payBalance, { token: m.token, pay_password: '246810' })).code).toBe(1)
     const ids = (
       s.ctx.db.prepare('SELECT id FROM orders WHERE from_id = ? ORDER BY id').all(m.id) as {
         id: number
       }[]
     ).map((o) => o.id)
 
-    const payer = async () =>
-      (await s.call('/Userorder/orderDetail', { token: m.token, id: ids[0] })).data.from
+    const payer = async () => (await s.call(calls.orders.detail, { token: m.token, id: ids[0] })).data.from
     const rounds: [number, number, number][] = []
     for (let i = 0; i < 3; i++) {
       matchWaitingOrders(s.ctx)
@@ -245,7 +248,7 @@ describe('order moves', () => {
     if (allowed) {
       expect(r.code).toBe(1)
       expect(row(id).state).toBe(rule.to)
-      const detail = await s.call('/Userorder/orderDetail', { token: who.token, id })
+      const detail = await s.call(calls.orders.detail, { token: who.token, id })
       expect(detail.data.order_status).toEqual({ value: rule.to, text: STATE_TEXT[rule.to] })
       if (action === 'uploadPayVoucher') expect(detail.data.pay_voucher).toBe(params.pay_voucher)
       if (action.endsWith('AddAppeal')) {
@@ -271,7 +274,7 @@ describe('order moves', () => {
     const receiver = member()
     const id = order(payer, receiver, 2)
     const replies = await Promise.all(
-      [1, 2].map(() => s.call('/Userorder/orderSure', { token: receiver.token, id })),
+      [1, 2].map(() => s.call(calls.orders.sure, { token: receiver.token, id })),
     )
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
     expect(row(id).state).toBe(3)
@@ -308,7 +311,7 @@ describe('refused input leaves the order as it was', () => {
   it('accepts an appeal of exactly the longest length', async () => {
     const payer = member()
     const id = order(payer, member(), 2)
-    const r = await s.call('/Userorder/fromAddAppeal', {
+    const r = await s.call(calls.orders.fromAddAppeal, {
       token: payer.token,
       id,
       content: '理'.repeat(REASON_MAX),
@@ -321,9 +324,9 @@ describe('refused input leaves the order as it was', () => {
     const [first, second] = [order(payer, member(), 1), order(payer, member(), 1)]
     const pic = await picture(payer)
     expect(
-      (await s.call('/Userorder/uploadPayVoucher', { token: payer.token, id: first, pay_voucher: pic })).code,
+      (await s.call(calls.orders.uploadPayVoucher, { token: payer.token, id: first, pay_voucher: pic })).code,
     ).toBe(1)
-    const r = await s.call('/Userorder/uploadPayVoucher', {
+    const r = await s.call(calls.orders.uploadPayVoucher, {
       token: payer.token,
       id: second,
       pay_voucher: pic,
@@ -364,7 +367,7 @@ describe('the order record', () => {
       .run(receiver.id)
     const id = order(payer, receiver, 1)
     for (const who of [payer, receiver]) {
-      const d = (await s.call('/Userorder/orderDetail', { token: who.token, id })).data
+      const d = (await s.call(calls.orders.detail, { token: who.token, id })).data
       expect(d).toMatchObject({
         id,
         pay_voucher: '',
@@ -382,7 +385,7 @@ describe('the order record', () => {
         head_pic: 'images/h.png',
       })
     }
-    const headImg = (await s.call('/Userorder/orderDetail', { token: payer.token, id })).data.head_img
+    const headImg = (await s.call(calls.orders.detail, { token: payer.token, id })).data.head_img
     const res = await s.fastify.inject({ method: 'GET', url: `/upload/${headImg}` })
     expect(res.statusCode).toBe(200)
   })
@@ -393,7 +396,7 @@ describe('the order record', () => {
     const texts: string[] = []
     for (const state of [0, 1, 2, 3, 4]) {
       const id = order(payer, state === 0 ? null : receiver, state)
-      texts.push((await s.call('/Userorder/orderDetail', { token: payer.token, id })).data.order_status.text)
+      texts.push((await s.call(calls.orders.detail, { token: payer.token, id })).data.order_status.text)
     }
     expect(texts).toEqual(['匹配中', '待付款', '待确认', '已完成', '申诉中'])
   })
@@ -409,14 +412,14 @@ describe('the order list', () => {
 
     const pages: number[][] = []
     for (let page = 1; page <= 4; page++) {
-      const r = await s.call('/Userorder/orderList', { token: m.token, num: 10, page, type: 0 })
+      const r = await s.call(calls.orders.list, { token: m.token, num: 10, page, type: 0 })
       expect(r.code).toBe(1)
       pages.push(r.data.map((o: { id: number }) => o.id))
     }
     expect(pages.map((p) => p.length)).toEqual([10, 10, 3, 0])
     expect(pages.flat()).toEqual([...paying].reverse())
 
-    const received = await s.call('/Userorder/orderList', { token: m.token, num: 10, page: 1, type: 1 })
+    const received = await s.call(calls.orders.list, { token: m.token, num: 10, page: 1, type: 1 })
     expect(received.data.map((o: { id: number }) => o.id)).toEqual([...receiving].reverse())
     for (const o of received.data) expect(o.to.mobile).toMatch(/^157/)
   })
@@ -429,9 +432,7 @@ describe('the order list', () => {
     [{ type: 0, page: -1 }, '分页参数错误'],
   ])('refuses %j', async (query, msg) => {
     const m = member()
-    expect(
-      await s.call('/Userorder/orderList', { token: m.token, num: 10, page: 1, ...query }),
-    ).toMatchObject({
+    expect(await s.call(calls.orders.list, { token: m.token, num: 10, page: 1, ...query })).toMatchObject({
       code: 0,
       msg,
     })
@@ -444,7 +445,7 @@ describe('demo data', () => {
     try {
       const token = await t.login()
       const states = async (type: number) => {
-        const r = await t.call('/Userorder/orderList', { token, num: 50, page: 1, type })
+        const r = await t.call(calls.orders.list, { token, num: 50, page: 1, type })
         return r.data as {
           order_status: { value: number }
           from: { user_status: { value: number } }

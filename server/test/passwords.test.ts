@@ -22,6 +22,7 @@ import {
 } from '../src/core/sms.ts'
 import { userByMobile } from '../src/core/users.ts'
 import { testServer, type TestServer } from './helpers.ts'
+import { calls } from '../../src/api/table.ts'
 
 const NEW = '13811112222'
 const DAY_MS = 24 * 60 * 60_000
@@ -40,7 +41,7 @@ const later = (ms: number) => void (t += ms)
 
 /** Draws a picture for the number and answers what it shows. */
 async function picture(mobile: string): Promise<{ path: string; answer: string }> {
-  const r = await s.call('/promote/createCode', { mobile })
+  const r = await s.call(calls.user.createCode, { mobile })
   expect(r.code).toBe(1)
   return { path: r.data, answer: latestChallengeAnswer(s.ctx, mobile)! }
 }
@@ -48,14 +49,14 @@ async function picture(mobile: string): Promise<{ path: string; answer: string }
 /** Plays the image challenge through and answers the SMS code it releases. */
 async function challengeCode(mobile: string): Promise<string> {
   const { answer } = await picture(mobile)
-  const r = await s.call('/promote/verifyCode', { mobile, imgCode: answer })
+  const r = await s.call(calls.user.verifyCode, { mobile, imgCode: answer })
   expect(r).toMatchObject({ code: 1 })
   return latestSmsCode(s.ctx, mobile)!.code
 }
 
 /** Asks for a code as a logged-in member and answers it. */
 async function memberCode(token: string, mobile: string): Promise<string> {
-  const r = await s.call('/User/sendMsg', { token, mobile })
+  const r = await s.call(calls.user.sendMsg, { token, mobile })
   expect(r).toMatchObject({ code: 1, msg: '验证码已发送' })
   return latestSmsCode(s.ctx, mobile)!.code
 }
@@ -74,7 +75,7 @@ describe('image challenge', () => {
 
     let second = await picture(NEW)
     while (second.answer === first.answer) second = await picture(NEW)
-    expect(await s.call('/promote/verifyCode', { mobile: NEW, imgCode: first.answer })).toMatchObject({
+    expect(await s.call(calls.user.verifyCode, { mobile: NEW, imgCode: first.answer })).toMatchObject({
       code: 0,
       msg: MSG.badChallenge,
     })
@@ -95,7 +96,7 @@ describe('image challenge', () => {
   it(`allows ${CHALLENGE_TRIES} wrong answers per picture; an empty one costs none`, async () => {
     const { answer } = await picture(NEW)
     const wrong = String((Number(answer) + 1) % 10_000).padStart(4, '0')
-    const verify = (imgCode: string) => s.call('/promote/verifyCode', { mobile: NEW, imgCode })
+    const verify = (imgCode: string) => s.call(calls.user.verifyCode, { mobile: NEW, imgCode })
     expect(await verify('')).toMatchObject({ code: 0, msg: MSG.noAnswer })
     for (let i = 1; i < CHALLENGE_TRIES; i++) expect((await verify(wrong)).msg).toBe(MSG.badChallenge)
     expect((await verify(wrong)).msg).toBe(MSG.challengeSpent)
@@ -109,33 +110,33 @@ describe('image challenge', () => {
   it('expires a picture after its few minutes, and a right answer is taken once', async () => {
     const old = await picture(NEW)
     later(CHALLENGE_VALID_MS + 1)
-    expect(await s.call('/promote/verifyCode', { mobile: NEW, imgCode: old.answer })).toMatchObject({
+    expect(await s.call(calls.user.verifyCode, { mobile: NEW, imgCode: old.answer })).toMatchObject({
       code: 0,
       msg: MSG.noChallenge,
     })
 
     const { answer } = await picture(NEW)
     later(CHALLENGE_VALID_MS - 1000)
-    const right = await s.call('/promote/verifyCode', { mobile: NEW, imgCode: ` ${answer} ` })
+    const right = await s.call(calls.user.verifyCode, { mobile: NEW, imgCode: ` ${answer} ` })
     expect(right).toMatchObject({ code: 1, msg: '验证码已发送，请注意查收' })
     expect(latestSmsCode(s.ctx, NEW)).toMatchObject({
       purpose: 'challenge',
       code: expect.stringMatching(/^\d{6}$/),
     })
     later(SMS_INTERVAL_MS)
-    expect((await s.call('/promote/verifyCode', { mobile: NEW, imgCode: answer })).msg).toBe(MSG.noChallenge)
+    expect((await s.call(calls.user.verifyCode, { mobile: NEW, imgCode: answer })).msg).toBe(MSG.noChallenge)
   })
 
   it('keeps the picture when the SMS may not go yet, so the same answer works a minute later', async () => {
     const token = await s.login()
     await memberCode(token, NEW)
     const { answer } = await picture(NEW)
-    expect(await s.call('/promote/verifyCode', { mobile: NEW, imgCode: answer })).toMatchObject({
+    expect(await s.call(calls.user.verifyCode, { mobile: NEW, imgCode: answer })).toMatchObject({
       code: 0,
       msg: SMS_TOO_OFTEN,
     })
     later(SMS_INTERVAL_MS)
-    expect((await s.call('/promote/verifyCode', { mobile: NEW, imgCode: answer })).code).toBe(1)
+    expect((await s.call(calls.user.verifyCode, { mobile: NEW, imgCode: answer })).code).toBe(1)
   })
 })
 
@@ -145,36 +146,36 @@ describe('SMS codes', () => {
     const first = await memberCode(token, NEW)
     expect(first).toMatch(/^\d{6}$/)
     later(SMS_INTERVAL_MS - 1)
-    expect(await s.call('/User/sendMsg', { token, mobile: NEW })).toMatchObject({
+    expect(await s.call(calls.user.sendMsg, { token, mobile: NEW })).toMatchObject({
       code: 0,
       msg: SMS_TOO_OFTEN,
     })
     const { answer } = await picture(NEW)
-    expect((await s.call('/promote/verifyCode', { mobile: NEW, imgCode: answer })).msg).toBe(SMS_TOO_OFTEN)
-    expect((await s.call('/User/sendMsg', { token, mobile: '13811113333' })).code).toBe(1)
+    expect((await s.call(calls.user.verifyCode, { mobile: NEW, imgCode: answer })).msg).toBe(SMS_TOO_OFTEN)
+    expect((await s.call(calls.user.sendMsg, { token, mobile: '13811113333' })).code).toBe(1)
     later(1)
-    expect((await s.call('/User/sendMsg', { token, mobile: NEW })).code).toBe(1)
+    expect((await s.call(calls.user.sendMsg, { token, mobile: NEW })).code).toBe(1)
   })
 
   it(`stops at ${SMS_DAILY_MAX} codes a number in a day`, async () => {
     const token = await s.login()
     for (let i = 0; i < SMS_DAILY_MAX; i++) {
-      expect((await s.call('/User/sendMsg', { token, mobile: NEW })).code).toBe(1)
+      expect((await s.call(calls.user.sendMsg, { token, mobile: NEW })).code).toBe(1)
       later(SMS_INTERVAL_MS)
     }
-    expect(await s.call('/User/sendMsg', { token, mobile: NEW })).toMatchObject({
+    expect(await s.call(calls.user.sendMsg, { token, mobile: NEW })).toMatchObject({
       code: 0,
       msg: SMS_DAILY_LIMIT,
     })
     later(DAY_MS - SMS_DAILY_MAX * SMS_INTERVAL_MS + 1)
-    expect((await s.call('/User/sendMsg', { token, mobile: NEW })).code).toBe(1)
+    expect((await s.call(calls.user.sendMsg, { token, mobile: NEW })).code).toBe(1)
   })
 
   it('needs a login to send, and a number to send to', async () => {
-    expect((await s.call('/User/sendMsg', { mobile: NEW })).code).toBe(-1)
-    expect((await s.call('/User/sendMsg', { token: 'stale', mobile: NEW })).code).toBe(-1)
+    expect((await s.call(calls.user.sendMsg, { mobile: NEW })).code).toBe(-1)
+    expect((await s.call(calls.user.sendMsg, { token: 'stale', mobile: NEW })).code).toBe(-1)
     const token = await s.login()
-    expect(await s.call('/User/sendMsg', { token, mobile: '' })).toMatchObject({
+    expect(await s.call(calls.user.sendMsg, { token, mobile: '' })).toMatchObject({
       code: 0,
       msg: MSG.badMobile,
     })
@@ -183,7 +184,7 @@ describe('SMS codes', () => {
   it('is refused ten minutes on, after a few wrong tries, or once a newer code went out', async () => {
     const token = await s.login()
     const reset = (code: string) =>
-      s.call('/User/resetPayPass', {
+      s.call(calls.user.resetPayPass, {
         token,
         mobile: s.settings.demoPhone,
         password: '222222',
@@ -231,9 +232,9 @@ describe('SMS codes', () => {
     let code = ''
     try {
       const token = await logged.login()
-      await logged.call('/User/sendMsg', { token, mobile: logged.settings.demoPhone })
+      await logged.call(calls.user.sendMsg, { token, mobile: logged.settings.demoPhone })
       code = latestSmsCode(logged.ctx, logged.settings.demoPhone)!.code
-      const r = await logged.call('/User/modify', {
+      const r = await logged.call(calls.user.modify, {
         mobile: logged.settings.demoPhone,
         new_pass: 'secret99',
         new_pass1: 'secret99',
@@ -278,19 +279,19 @@ describe('registration', () => {
       [{ code: otherCode(code) }, MSG.badCode],
     ]
     for (const [over, msg] of cases) {
-      expect(await s.post('/User/register', { code, ...form(over) }), JSON.stringify(over)).toMatchObject({
+      expect(await s.post(calls.user.register, { code, ...form(over) }), JSON.stringify(over)).toMatchObject({
         code: 0,
         msg,
       })
     }
     expect(userByMobile(s.ctx.db, NEW)).toBeUndefined()
-    expect(await s.post('/User/register', form({ code }))).toMatchObject({ code: 1, msg: '注册成功' })
+    expect(await s.post(calls.user.register, form({ code }))).toMatchObject({ code: 1, msg: '注册成功' })
   })
 
   it('creates the member under the inviter, with a hashed password that logs in, from a code used once', async () => {
     const code = await challengeCode(NEW)
     expect(
-      (await s.post('/User/register', form({ code, user_pass: 'abc 12', user_pass2: 'abc 12' }))).code,
+      (await s.post(calls.user.register, form({ code, user_pass: 'abc 12', user_pass2: 'abc 12' }))).code,
     ).toBe(1)
     const user = userByMobile(s.ctx.db, NEW)!
     expect(user.inviter_id).toBe(s.demoId)
@@ -298,7 +299,12 @@ describe('registration', () => {
     expect(user.pay_hash).toBeNull()
     expect(await s.login(NEW, 'abc 12')).toMatch(/^[0-9a-f]{64}$/)
     // The same code cannot also reset the new member's password.
-    const again = await s.call('/User/modify', { mobile: NEW, new_pass: 'xyz789', new_pass1: 'xyz789', code })
+    const again = await s.call(calls.user.modify, {
+      mobile: NEW,
+      new_pass: 'xyz789',
+      new_pass1: 'xyz789',
+      code,
+    })
     expect(again).toMatchObject({ code: 0, msg: MSG.badCode })
   })
 
@@ -306,19 +312,21 @@ describe('registration', () => {
     'takes the password %j',
     async (pass) => {
       const code = await challengeCode(NEW)
-      expect((await s.post('/User/register', form({ code, user_pass: pass, user_pass2: pass }))).code).toBe(1)
+      expect(
+        (await s.post(calls.user.register, form({ code, user_pass: pass, user_pass2: pass }))).code,
+      ).toBe(1)
     },
   )
 
   it('takes only a code the challenge released, not one a member asked for', async () => {
     const token = await s.login()
     const code = await memberCode(token, NEW)
-    expect(await s.post('/User/register', form({ code }))).toMatchObject({ code: 0, msg: MSG.badCode })
+    expect(await s.post(calls.user.register, form({ code }))).toMatchObject({ code: 0, msg: MSG.badCode })
   })
 })
 
 describe('login password', () => {
-  const tokenWorks = async (token: string) => (await s.call('/User/issetPayPwd', { token })).code === 1
+  const tokenWorks = async (token: string) => (await s.call(calls.user.issetPayPwd, { token })).code === 1
 
   it('refuses a reset for each broken rule', async () => {
     const code = await challengeCode(s.settings.demoPhone)
@@ -333,7 +341,7 @@ describe('login password', () => {
       [{ code: otherCode(code) }, MSG.badCode],
     ]
     for (const [over, msg] of cases)
-      expect(await s.call('/User/modify', { ...base, ...over }), JSON.stringify(over)).toMatchObject({
+      expect(await s.call(calls.user.modify, { ...base, ...over }), JSON.stringify(over)).toMatchObject({
         code: 0,
         msg,
       })
@@ -347,14 +355,14 @@ describe('login password', () => {
     const [a, b] = [await s.login(), await s.login()]
     const other = await s.login(s.settings.secondPhone)
     const code = await codeFrom(a)
-    const r = await s.call('/User/modify', {
+    const r = await s.call(calls.user.modify, {
       mobile: s.settings.demoPhone,
       new_pass: 'new12345',
       new_pass1: 'new12345',
       code,
     })
     expect(r).toMatchObject({ code: 1, msg: '密码重置成功，请重新登录' })
-    expect(await s.call('/User/getUserInfo', { token: a })).toMatchObject({ code: -1 })
+    expect(await s.call(calls.user.getUserInfo, { token: a })).toMatchObject({ code: -1 })
     expect(await tokenWorks(b)).toBe(false)
     expect(await tokenWorks(other)).toBe(true)
     await expect(s.login()).rejects.toThrow()
@@ -379,27 +387,27 @@ describe('login password', () => {
     ]
     for (const [over, msg] of cases)
       expect(
-        await s.call('/User/edit_login_password', { ...base, ...over }),
+        await s.call(calls.user.editLoginPassword, { ...base, ...over }),
         JSON.stringify(over),
       ).toMatchObject({
         code: 0,
         msg,
       })
     const second = await s.login()
-    expect(await s.call('/User/edit_login_password', base)).toMatchObject({
+    expect(await s.call(calls.user.editLoginPassword, base)).toMatchObject({
       code: 1,
       msg: '密码修改成功，请重新登录',
     })
     expect(await tokenWorks(token)).toBe(false)
     expect(await tokenWorks(second)).toBe(false)
     expect(await s.login(s.settings.demoPhone, 'new12345')).toBeTruthy()
-    expect((await s.call('/User/edit_login_password', base)).code).toBe(-1)
+    expect((await s.call(calls.user.editLoginPassword, base)).code).toBe(-1)
   })
 
   it(`locks the old password check after ${OLD_PASSWORD_FAILURES} wrong ones, for a while`, async () => {
     const token = await s.login()
     const change = (old_password: string) =>
-      s.call('/User/edit_login_password', {
+      s.call(calls.user.editLoginPassword, {
         token,
         old_password,
         password: 'new12345',
@@ -416,8 +424,8 @@ describe('payment password', () => {
   const hashOf = (mobile: string) => userByMobile(s.ctx.db, mobile)!.pay_hash
 
   it('tells whether one is set', async () => {
-    expect((await s.call('/User/issetPayPwd', { token: await s.login() })).data).toEqual({ status: true })
-    expect((await s.call('/User/issetPayPwd', { token: await s.login(NO_PAY_PHONE) })).data).toEqual({
+    expect((await s.call(calls.user.issetPayPwd, { token: await s.login() })).data).toEqual({ status: true })
+    expect((await s.call(calls.user.issetPayPwd, { token: await s.login(NO_PAY_PHONE) })).data).toEqual({
       status: false,
     })
   })
@@ -425,7 +433,7 @@ describe('payment password', () => {
   it('is set once, as six digits, and kept hashed', async () => {
     const token = await s.login(NO_PAY_PHONE)
     const set = (password: string, repassword = password) =>
-      s.call('/User/set_pay_pwd', { token, password, repassword })
+      s.call(calls.user.setPayPwd, { token, password, repassword })
     for (const [pass, again, msg] of [
       ['12345', '12345', MSG.payRule],
       ['1234567', '1234567', MSG.payRule],
@@ -445,7 +453,7 @@ describe('payment password', () => {
   it('is changed only with the old one', async () => {
     const none = await s.login(NO_PAY_PHONE)
     const noneEdit = { token: none, old_password: '123456', password: '222222', repassword: '222222' }
-    expect(await s.call('/User/edit_pay_pwd', noneEdit)).toMatchObject({ code: 0, msg: MSG.payMissing })
+    expect(await s.call(calls.user.editPayPwd, noneEdit)).toMatchObject({ code: 0, msg: MSG.payMissing })
 
     const token = await s.login()
     const base = { token, old_password: s.settings.demoPayPassword, password: '222222', repassword: '222222' }
@@ -455,14 +463,14 @@ describe('payment password', () => {
       [{ password: '2222', repassword: '2222' }, MSG.payRule],
       [{ repassword: '222223' }, MSG.passMismatch],
     ] as const)
-      expect(await s.call('/User/edit_pay_pwd', { ...base, ...over }), JSON.stringify(over)).toMatchObject({
+      expect(await s.call(calls.user.editPayPwd, { ...base, ...over }), JSON.stringify(over)).toMatchObject({
         code: 0,
         msg,
       })
-    expect(await s.call('/User/edit_pay_pwd', base)).toMatchObject({ code: 1 })
+    expect(await s.call(calls.user.editPayPwd, base)).toMatchObject({ code: 1 })
     expect(verifySecret('222222', hashOf(s.settings.demoPhone))).toBe(true)
     // A payment password change leaves the login alone.
-    expect((await s.call('/User/issetPayPwd', { token })).code).toBe(1)
+    expect((await s.call(calls.user.issetPayPwd, { token })).code).toBe(1)
   })
 
   it('is reset with the own number and its code, once', async () => {
@@ -476,14 +484,16 @@ describe('payment password', () => {
       [{ repassword: '333334' }, MSG.passMismatch],
       [{ code: '' }, MSG.noCode],
     ] as const)
-      expect(await s.call('/User/resetPayPass', { ...base, ...over }), JSON.stringify(over)).toMatchObject({
-        code: 0,
-        msg,
-      })
-    expect(await s.call('/User/resetPayPass', base)).toMatchObject({ code: 1 })
+      expect(await s.call(calls.user.resetPayPass, { ...base, ...over }), JSON.stringify(over)).toMatchObject(
+        {
+          code: 0,
+          msg,
+        },
+      )
+    expect(await s.call(calls.user.resetPayPass, base)).toMatchObject({ code: 1 })
     expect(verifySecret('333333', hashOf(s.settings.demoPhone))).toBe(true)
     expect(
-      await s.call('/User/resetPayPass', { ...base, password: '444444', repassword: '444444' }),
+      await s.call(calls.user.resetPayPass, { ...base, password: '444444', repassword: '444444' }),
     ).toMatchObject({
       code: 0,
       msg: MSG.badCode,

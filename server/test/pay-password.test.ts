@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PAY_FAILURES, PAY_LOCKED, PAY_WINDOW_MS } from '../src/core/users.ts'
 import { testServer, type TestServer } from './helpers.ts'
+import { calls } from '../../src/api/table.ts'
 
 // Six digits are quickly guessed by a script holding a token: every call that takes the payment
 // password counts the wrong ones of that member together.
@@ -15,13 +16,13 @@ afterEach(async () => {
 })
 
 const give = (token: string, password: string) =>
-  s.call('/Money/give', { token, password, mobile: s.settings.secondPhone, number: '1' })
+  s.call(calls.money.give, { token, password, mobile: s.settings.secondPhone, number: '1' })
 
 describe('wrong payment passwords', () => {
   it('lock paying for the member after the limit, whichever call they came through, until the window ends', async () => {
     const token = await s.login()
     for (let i = 0; i < PAY_FAILURES - 1; i++) expect((await give(token, '000000')).msg).toBe('支付密码错误')
-    const viaWithdrawal = await s.call('/Money/withdrawal', {
+    const viaWithdrawal = await s.call(calls.money.withdrawal, {
       token,
       money: '100',
       password: '000000',
@@ -31,7 +32,7 @@ describe('wrong payment passwords', () => {
 
     const locked = await give(token, '123456')
     expect(locked).toMatchObject({ code: 0, msg: PAY_LOCKED })
-    const other = await s.call('/Money/give', {
+    const other = await s.call(calls.money.give, {
       token: await s.login(s.settings.secondPhone),
       password: '123456',
       mobile: s.settings.demoPhone,

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { SaxesParser } from 'saxes'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './helpers.ts'
+import { calls } from '../../src/api/table.ts'
 
 let s: TestServer
 let token: string
@@ -44,7 +45,7 @@ function svgTexts(svg: string): string[] {
 /** The poster of the demo member under a nickname stored as it is (by an older server, say). */
 async function posterWith(nickname: string): Promise<string> {
   s.ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, s.demoId)
-  const r = await s.call('/Promote/index', { token })
+  const r = await s.call(calls.content.poster, { token })
   expect(r.code).toBe(1)
   return fs.readFileSync(path.join(s.settings.uploadDir, r.data), 'utf8')
 }
@@ -73,10 +74,10 @@ describe('the promotion poster drawn from a stored nickname', () => {
 
   it('draws again once the name changed, and the old picture goes', async () => {
     s.ctx.db.prepare("UPDATE users SET nickname = '旧名' WHERE id = ?").run(s.demoId)
-    const first = (await s.call('/Promote/index', { token })).data
-    expect((await s.call('/Promote/index', { token })).data).toBe(first)
+    const first = (await s.call(calls.content.poster, { token })).data
+    expect((await s.call(calls.content.poster, { token })).data).toBe(first)
     s.ctx.db.prepare("UPDATE users SET nickname = '新名' WHERE id = ?").run(s.demoId)
-    const next = (await s.call('/Promote/index', { token })).data
+    const next = (await s.call(calls.content.poster, { token })).data
     expect(next).not.toBe(first)
     expect(fs.existsSync(path.join(s.settings.uploadDir, first))).toBe(false)
     expect(svgTexts(fs.readFileSync(path.join(s.settings.uploadDir, next), 'utf8'))).toContain(

@@ -4,6 +4,7 @@ import { addLedger, LEDGER_KIND } from '../src/core/ledger.ts'
 import { latestSmsCode } from '../src/core/sms.ts'
 import { userByMobile, userById } from '../src/core/users.ts'
 import { PNG_1PX, testServer, type TestServer } from './helpers.ts'
+import { calls } from '../../src/api/table.ts'
 
 let s: TestServer
 let t: number
@@ -16,7 +17,7 @@ afterEach(async () => {
 })
 
 async function uploadedPicture(token: string): Promise<string> {
-  const r = await s.upload('/User/imgUpload', token, PNG_1PX)
+  const r = await s.upload(calls.user.imgUpload, token, PNG_1PX)
   expect(r.code).toBe(1)
   return r.data
 }
@@ -25,7 +26,7 @@ describe('real-name verification', () => {
   it('puts a complete submission under review and approves it once the delay has passed', async () => {
     const token = await s.login(UNVERIFIED_PHONE)
     const img = await uploadedPicture(token)
-    const r = await s.call('/User/trueProve', {
+    const r = await s.call(calls.user.trueProve, {
       token,
       user_nickname: ' 小王 ',
       wx_number: 'wang_01',
@@ -50,7 +51,7 @@ describe('real-name verification', () => {
     expect(reviewVerifications(s.ctx)).toBe(0)
     // Under review and verified members cannot submit again.
     expect(
-      (await s.call('/User/trueProve', { token, user_nickname: 'x', wx_number: 'y', wx_img: img })).msg,
+      (await s.call(calls.user.trueProve, { token, user_nickname: 'x', wx_number: 'y', wx_img: img })).msg,
     ).toBe('您已完成实名认证')
   })
 
@@ -60,14 +61,14 @@ describe('real-name verification', () => {
     // The seeded member shows a last, refused submission.
     expect(userById(s.ctx.db, id)).toMatchObject({ verify_state: 4, wx_number: 'refused_demo01' })
     const img = await uploadedPicture(token)
-    const first = await s.call('/User/trueProve', {
+    const first = await s.call(calls.user.trueProve, {
       token,
       user_nickname: '再试',
       wx_number: 'again_02',
       wx_img: img,
     })
     expect(first.code).toBe(1)
-    const again = await s.call('/User/trueProve', {
+    const again = await s.call(calls.user.trueProve, {
       token,
       user_nickname: '再试',
       wx_number: 'again_02',
@@ -94,7 +95,7 @@ describe('real-name verification', () => {
       [{ user_nickname: '小王', wx_number: 'w1', wx_img: 'images/none.png' }, '微信二维码无效，请重新上传'],
     ]
     for (const [query, msg] of cases) {
-      expect(await s.call('/User/trueProve', { token, ...query })).toMatchObject({ code: 0, msg })
+      expect(await s.call(calls.user.trueProve, { token, ...query })).toMatchObject({ code: 0, msg })
     }
     expect(userByMobile(s.ctx.db, UNVERIFIED_PHONE)).toMatchObject({ verify_state: 0, wx_number: '' })
   })
@@ -102,7 +103,7 @@ describe('real-name verification', () => {
 
 describe('personal settings', () => {
   it('answers the avatar, nickname and the number masked in the middle', async () => {
-    const r = await s.call('/User/setting', { token: await s.login() })
+    const r = await s.call(calls.user.setting, { token: await s.login() })
     expect(r).toMatchObject({
       code: 1,
       data: { head_pic: '', user_nickname: '演示会员', encrypt_mobile: '138****0000' },
@@ -118,34 +119,34 @@ describe('personal settings', () => {
     ['   ', 0, '演示会员'],
   ])('setting_name %j → code %i, nickname %j', async (name, code, stored) => {
     const token = await s.login()
-    expect((await s.call('/User/setting_name', { token, user_nickname: name })).code).toBe(code)
-    expect((await s.call('/User/setting', { token })).data.user_nickname).toBe(stored)
+    expect((await s.call(calls.user.settingName, { token, user_nickname: name })).code).toBe(code)
+    expect((await s.call(calls.user.setting, { token })).data.user_nickname).toBe(stored)
   })
 
   it('ends only the token that logs out', async () => {
     const a = await s.login()
     const b = await s.login()
-    expect((await s.call('/User/loginOut', { token: a })).code).toBe(1)
-    expect((await s.call('/User/setting', { token: a })).code).toBe(-1)
-    expect((await s.call('/User/setting', { token: b })).code).toBe(1)
+    expect((await s.call(calls.user.loginOut, { token: a })).code).toBe(1)
+    expect((await s.call(calls.user.setting, { token: a })).code).toBe(-1)
+    expect((await s.call(calls.user.setting, { token: b })).code).toBe(1)
   })
 
   it('stores an uploaded avatar as the member picture and serves it; refuses what is not a picture', async () => {
     const token = await s.login()
-    const bad = await s.upload('/User/setAvatar', token, Buffer.from('<svg onload="x()"/>'), 'a.png')
+    const bad = await s.upload(calls.user.setAvatar, token, Buffer.from('<svg onload="x()"/>'), 'a.png')
     expect(bad.code).toBe(0)
     expect(userById(s.ctx.db, s.demoId)!.head_pic).toBe('')
-    const r = await s.upload('/User/setAvatar', token, PNG_1PX)
+    const r = await s.upload(calls.user.setAvatar, token, PNG_1PX)
     expect(r).toMatchObject({
       code: 1,
       msg: '保存成功',
       data: expect.stringMatching(/^avatar\/[0-9a-f]{32}\.png$/),
     })
-    expect((await s.call('/User/setting', { token })).data.head_pic).toBe(r.data)
+    expect((await s.call(calls.user.setting, { token })).data.head_pic).toBe(r.data)
     const pic = await s.fastify.inject({ method: 'GET', url: '/upload/' + r.data })
     expect(pic.statusCode).toBe(200)
     expect(Buffer.compare(pic.rawPayload, PNG_1PX)).toBe(0)
-    expect((await s.upload('/User/setAvatar', 'stale', PNG_1PX)).code).toBe(-1)
+    expect((await s.upload(calls.user.setAvatar, 'stale', PNG_1PX)).code).toBe(-1)
   })
 })
 
@@ -154,7 +155,7 @@ describe('phone change', () => {
 
   it('moves the account to a free number proved by the code sent to it; the code works once', async () => {
     const token = await s.login()
-    expect((await s.call('/User/sendMsg', { token, mobile: NEW })).code).toBe(1)
+    expect((await s.call(calls.user.sendMsg, { token, mobile: NEW })).code).toBe(1)
     const code = latestSmsCode(s.ctx, NEW)!.code
     // Refusals for other reasons leave the code usable.
     const refusals: [Record<string, string>, string][] = [
@@ -165,34 +166,34 @@ describe('phone change', () => {
       [{ new_mobile: NEW, code: '' }, '请输入验证码'],
     ]
     for (const [query, msg] of refusals)
-      expect(await s.call('/User/updateMobile', { token, ...query })).toMatchObject({ code: 0, msg })
-    expect(await s.call('/User/updateMobile', { token, new_mobile: NEW, code })).toMatchObject({ code: 1 })
+      expect(await s.call(calls.user.updateMobile, { token, ...query })).toMatchObject({ code: 0, msg })
+    expect(await s.call(calls.user.updateMobile, { token, new_mobile: NEW, code })).toMatchObject({ code: 1 })
     expect(userById(s.ctx.db, s.demoId)!.mobile).toBe(NEW)
-    expect((await s.call('/User/setting', { token })).data.encrypt_mobile).toBe('136****6666')
+    expect((await s.call(calls.user.setting, { token })).data.encrypt_mobile).toBe('136****6666')
     expect(await s.login(NEW)).toMatch(/^[0-9a-f]{64}$/)
     expect(
-      (await s.call('/User/index', { mobile: s.settings.demoPhone, user_pass: s.settings.demoPassword }))
+      (await s.call(calls.user.login, { mobile: s.settings.demoPhone, user_pass: s.settings.demoPassword }))
         .code,
     ).toBe(0)
     // The same code cannot move another member to a further number.
     const other = await s.login(s.settings.secondPhone)
-    expect((await s.call('/User/updateMobile', { token: other, new_mobile: NEW, code })).msg).toBe(
+    expect((await s.call(calls.user.updateMobile, { token: other, new_mobile: NEW, code })).msg).toBe(
       '该手机号已被注册',
     )
   })
 
   it('refuses a wrong code and a code sent to another number', async () => {
     const token = await s.login()
-    await s.call('/User/sendMsg', { token, mobile: '13677778888' })
+    await s.call(calls.user.sendMsg, { token, mobile: '13677778888' })
     const elsewhere = latestSmsCode(s.ctx, '13677778888')!.code
-    expect((await s.call('/User/updateMobile', { token, new_mobile: NEW, code: elsewhere })).msg).toBe(
+    expect((await s.call(calls.user.updateMobile, { token, new_mobile: NEW, code: elsewhere })).msg).toBe(
       '验证码错误或已失效',
     )
     t += 61_000
-    await s.call('/User/sendMsg', { token, mobile: NEW })
+    await s.call(calls.user.sendMsg, { token, mobile: NEW })
     const right = latestSmsCode(s.ctx, NEW)!.code
     const wrong = right === '000000' ? '111111' : '000000'
-    expect((await s.call('/User/updateMobile', { token, new_mobile: NEW, code: wrong })).code).toBe(0)
+    expect((await s.call(calls.user.updateMobile, { token, new_mobile: NEW, code: wrong })).code).toBe(0)
     expect(userById(s.ctx.db, s.demoId)!.mobile).toBe(s.settings.demoPhone)
   })
 })
@@ -202,7 +203,7 @@ describe('ledger', () => {
   async function all(token: string, type: number): Promise<Entry[]> {
     const out: Entry[] = []
     for (let page = 1; ; page++) {
-      const r = await s.call('/Money/balanceList', { token, type, page, num: 10 })
+      const r = await s.call(calls.money.balanceList, { token, type, page, num: 10 })
       expect(r.code).toBe(1)
       out.push(...r.data)
       if (r.data.length < 10) return out
@@ -242,7 +243,7 @@ describe('ledger', () => {
       cents: -100,
       at: t + 1000,
     })
-    const first = await s.call('/Money/balanceList', { token, type: 3, page: 1, num: 10 })
+    const first = await s.call(calls.money.balanceList, { token, type: 3, page: 1, num: 10 })
     expect(first.data[0]).toMatchObject({ id, desc: '刚刚', user_money: '-1.00' })
     for (const q of [
       { type: 5 },
@@ -253,8 +254,8 @@ describe('ledger', () => {
       { page: 0 },
       { num: 500 },
     ])
-      expect((await s.call('/Money/balanceList', { token, type: 0, page: 1, num: 10, ...q })).code).toBe(0)
-    expect((await s.call('/Money/balanceList', { token, type: 0, page: 99, num: 10 })).data).toEqual([])
+      expect((await s.call(calls.money.balanceList, { token, type: 0, page: 1, num: 10, ...q })).code).toBe(0)
+    expect((await s.call(calls.money.balanceList, { token, type: 0, page: 99, num: 10 })).data).toEqual([])
   })
 
   it("answers the member's own entry in detail and never another member's", async () => {
@@ -273,17 +274,17 @@ describe('ledger', () => {
       at: t,
     })
     const token = await s.login()
-    expect(await s.call('/Money/balanceDetail', { token, id: own })).toMatchObject({
+    expect(await s.call(calls.money.balanceDetail, { token, id: own })).toMatchObject({
       code: 1,
       data: { id: own, desc: '充值', user_money: '+50.00' },
     })
     for (const id of [theirs, 'abc', '', 999999])
-      expect(await s.call('/Money/balanceDetail', { token, id })).toMatchObject({
+      expect(await s.call(calls.money.balanceDetail, { token, id })).toMatchObject({
         code: 0,
         msg: '该明细不存在',
         data: null,
       })
-    const page = await s.call('/Money/balanceList', { token, type: 1, page: 1, num: 50 })
+    const page = await s.call(calls.money.balanceList, { token, type: 1, page: 1, num: 50 })
     expect(page.data.map((r: Entry) => r.id)).not.toContain(theirs)
   })
 })

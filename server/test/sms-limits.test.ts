@@ -9,6 +9,7 @@ import {
   SMS_TOO_MANY,
 } from '../src/core/sms.ts'
 import { testServer, type TestServer } from './helpers.ts'
+import { calls } from '../../src/api/table.ts'
 
 type Reply = { code: number; msg: string; data: any }
 
@@ -38,7 +39,7 @@ const fresh = (i: number) => String(13600000000 + i)
 describe('codes a member asks for', () => {
   it(`go to their own number, and to at most ${SMS_MEMBER_NUMBERS} numbers nobody holds`, async () => {
     const token = await s.login()
-    const send = (mobile: string) => s.call('/User/sendMsg', { token, mobile })
+    const send = (mobile: string) => s.call(calls.user.sendMsg, { token, mobile })
     for (let i = 0; i < SMS_MEMBER_NUMBERS; i++) expect(await send(fresh(i))).toMatchObject({ code: 1 })
     expect(await send(fresh(SMS_MEMBER_NUMBERS))).toMatchObject({ code: 0, msg: SMS_TOO_MANY })
     expect(latestSmsCode(s.ctx, fresh(SMS_MEMBER_NUMBERS))).toBeUndefined()
@@ -51,7 +52,7 @@ describe('codes a member asks for', () => {
 
   it("never go to another member's number", async () => {
     const token = await s.login()
-    expect(await s.call('/User/sendMsg', { token, mobile: s.settings.secondPhone })).toMatchObject({
+    expect(await s.call(calls.user.sendMsg, { token, mobile: s.settings.secondPhone })).toMatchObject({
       code: 0,
       msg: MSG.takenMobile,
     })
@@ -60,7 +61,7 @@ describe('codes a member asks for', () => {
 
   it(`stop at ${SMS_MEMBER_MAX} a day for one member, whichever numbers they went to`, async () => {
     const token = await s.login()
-    const send = (mobile: string) => s.call('/User/sendMsg', { token, mobile })
+    const send = (mobile: string) => s.call(calls.user.sendMsg, { token, mobile })
     for (let i = 0; i < SMS_MEMBER_NUMBERS; i++) expect((await send(fresh(i))).code).toBe(1)
     for (let i = SMS_MEMBER_NUMBERS; i < SMS_MEMBER_MAX; i++) {
       expect((await send(s.settings.demoPhone)).code).toBe(1)
@@ -70,7 +71,7 @@ describe('codes a member asks for', () => {
     // Another member is not held to this one's count.
     expect(
       (
-        await s.call('/User/sendMsg', {
+        await s.call(calls.user.sendMsg, {
           token: await s.login(s.settings.secondPhone),
           mobile: s.settings.secondPhone,
         })
@@ -101,14 +102,14 @@ describe('codes sent for one client address', () => {
 describe('stored codes', () => {
   it('keep only keyed digests of SMS codes and challenge answers, and both still work', async () => {
     const mobile = fresh(1)
-    expect((await s.call('/promote/createCode', { mobile })).code).toBe(1)
+    expect((await s.call(calls.user.createCode, { mobile })).code).toBe(1)
     const answer = latestChallengeAnswer(s.ctx, mobile)!
     const pictures = s.ctx.db.prepare('SELECT * FROM challenges WHERE mobile = ?').all(mobile) as object[]
     expect(pictures).toHaveLength(1)
     expect(Object.values(pictures[0]!)).not.toContain(answer)
     expect(pictures[0]).toMatchObject({ answer_hash: expect.stringMatching(/^[0-9a-f]{64}$/) })
 
-    expect((await s.call('/promote/verifyCode', { mobile, imgCode: answer })).code).toBe(1)
+    expect((await s.call(calls.user.verifyCode, { mobile, imgCode: answer })).code).toBe(1)
     const code = latestSmsCode(s.ctx, mobile)!.code
     const rows = s.ctx.db.prepare('SELECT * FROM sms_outbox WHERE mobile = ?').all(mobile) as object[]
     expect(rows).toHaveLength(1)
@@ -117,7 +118,7 @@ describe('stored codes', () => {
 
     // The demo outbox still shows the code as sent, and the code registers the number.
     expect((await s.fastify.inject({ url: '/demo/outbox' })).body).toContain(`<td class="code">${code}</td>`)
-    const register = await s.post('/User/register', {
+    const register = await s.post(calls.user.register, {
       mobile,
       top_phone: s.settings.demoPhone,
       user_pass: 'abc123',

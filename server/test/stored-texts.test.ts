@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UNVERIFIED_PHONE } from '../src/areas/profile.ts'
 import { PNG_1PX, testServer, type TestServer } from './helpers.ts'
+import { calls } from '../../src/api/table.ts'
 
 let s: TestServer
 let demo: string
@@ -10,7 +11,7 @@ beforeAll(async () => {
   s = await testServer()
   demo = await s.login()
   newcomer = await s.login(UNVERIFIED_PHONE)
-  qr = (await s.upload('/User/imgUpload', newcomer, PNG_1PX)).data
+  qr = (await s.upload(calls.user.imgUpload, newcomer, PNG_1PX)).data
 })
 afterAll(async () => {
   await s?.close()
@@ -28,7 +29,7 @@ const FIELDS: Record<
   'verification nickname': {
     label: '昵称',
     send: (v) =>
-      s.call('/User/trueProve', { token: newcomer, user_nickname: v, wx_number: 'wang_01', wx_img: qr }),
+      s.call(calls.user.trueProve, { token: newcomer, user_nickname: v, wx_number: 'wang_01', wx_img: qr }),
     stored: () =>
       s.ctx.db
         .prepare('SELECT nickname, wx_number, verify_state FROM users WHERE mobile = ?')
@@ -37,7 +38,7 @@ const FIELDS: Record<
   'WeChat id': {
     label: '微信号',
     send: (v) =>
-      s.call('/User/trueProve', { token: newcomer, user_nickname: '小王', wx_number: v, wx_img: qr }),
+      s.call(calls.user.trueProve, { token: newcomer, user_nickname: '小王', wx_number: v, wx_img: qr }),
     stored: () =>
       s.ctx.db
         .prepare('SELECT nickname, wx_number, verify_state FROM users WHERE mobile = ?')
@@ -45,24 +46,24 @@ const FIELDS: Record<
   },
   'user name': {
     label: '用户名',
-    send: (v) => s.call('/User/setting_name', { token: demo, user_nickname: v }),
+    send: (v) => s.call(calls.user.settingName, { token: demo, user_nickname: v }),
     stored: () => s.ctx.db.prepare('SELECT nickname FROM users WHERE id = ?').get(s.demoId),
   },
   appeal: {
     label: '申诉内容',
-    send: (v) => s.call('/Userorder/fromAddAppeal', { token: demo, id: waitingOrder(), content: v }),
+    send: (v) => s.call(calls.orders.fromAddAppeal, { token: demo, id: waitingOrder(), content: v }),
     stored: () => s.ctx.db.prepare('SELECT COUNT(*) AS n FROM order_appeals').get(),
   },
   'holder name': {
     label: '姓名',
     send: (v) =>
-      s.call('/Money/setAccount', { token: demo, type: 1, account_num: '13512345678', real_name: v }),
+      s.call(calls.money.setAccount, { token: demo, type: 1, account_num: '13512345678', real_name: v }),
     stored: () => s.ctx.db.prepare('SELECT COUNT(*) AS n FROM payment_methods').get(),
   },
   'bank name': {
     label: '银行名称',
     send: (v) =>
-      s.call('/Money/setAccount', {
+      s.call(calls.money.setAccount, {
         token: demo,
         type: 2,
         bank_name: v,
@@ -73,7 +74,8 @@ const FIELDS: Record<
   },
   'Alipay account': {
     label: '账号',
-    send: (v) => s.call('/Money/setAccount', { token: demo, type: 1, account_num: v, real_name: '陈晓明' }),
+    send: (v) =>
+      s.call(calls.money.setAccount, { token: demo, type: 1, account_num: v, real_name: '陈晓明' }),
     stored: () => s.ctx.db.prepare('SELECT COUNT(*) AS n FROM payment_methods').get(),
   },
 }
@@ -143,7 +145,7 @@ describe('texts members type for others to see', () => {
     const receiving = s.ctx.db
       .prepare('SELECT id FROM orders WHERE from_id = ? AND to_id = ? AND state = 1')
       .get(s.secondId, s.demoId) as { id: number }
-    const appeal = await s.call('/Userorder/toAddAppeal', {
+    const appeal = await s.call(calls.orders.toAddAppeal, {
       token: demo,
       id: receiving.id,
       content: '😀'.repeat(101),

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { payCommissions } from '../src/core/commissions.ts'
 import { createUser } from '../src/core/users.ts'
 import { testServer, type TestServer } from './helpers.ts'
+import { calls } from '../../src/api/table.ts'
 
 let s: TestServer
 let token: string
@@ -55,7 +56,7 @@ function points(id: number): number {
 
 describe('the member record', () => {
   it('answers the demo member with balances as text and the verification state', async () => {
-    const r = await s.call('/User/getUserInfo', { token })
+    const r = await s.call(calls.user.getUserInfo, { token })
     expect(r.code).toBe(1)
     expect(r.data).toMatchObject({
       user_nickname: '演示会员',
@@ -70,14 +71,14 @@ describe('the member record', () => {
   })
 
   it('asks to log in again without a valid token', async () => {
-    expect((await s.call('/User/getUserInfo', { token: 'stale' })).code).toBe(-1)
-    expect((await s.call('/Team/team', {})).code).toBe(-1)
+    expect((await s.call(calls.user.getUserInfo, { token: 'stale' })).code).toBe(-1)
+    expect((await s.call(calls.team.team, {})).code).toBe(-1)
   })
 })
 
 describe('team counts', () => {
   it('counts each of the five levels and its active members as the inviter links give them', async () => {
-    const r = await s.call('/Team/team', { token })
+    const r = await s.call(calls.team.team, { token })
     expect(r.code).toBe(1)
     const levels = levelsByWalking(s.demoId)
     const names = ['one', 'two', 'three', 'four', 'five']
@@ -99,7 +100,7 @@ describe('team counts', () => {
     const top = createUser(s.ctx.db, { mobile: '15400000001', password: 'chain1234', createdAt: Date.now() })
     const chain = [top]
     for (let i = 0; i < 7; i++) chain.push(member(chain[chain.length - 1], i === 0 ? 100 : 0))
-    const r = await s.call('/Team/team', { token: await s.login('15400000001', 'chain1234') })
+    const r = await s.call(calls.team.team, { token: await s.login('15400000001', 'chain1234') })
     expect(r.data).toEqual({
       total_num: 5,
       ...{ one_num: 1, one_active_num: 1, two_num: 1, two_active_num: 0 },
@@ -107,7 +108,7 @@ describe('team counts', () => {
       ...{ five_num: 1, five_active_num: 0 },
     })
     createUser(s.ctx.db, { mobile: '15400000002', password: 'chain1234', createdAt: Date.now() })
-    const lonely = await s.call('/Team/team', { token: await s.login('15400000002', 'chain1234') })
+    const lonely = await s.call(calls.team.team, { token: await s.login('15400000002', 'chain1234') })
     expect(lonely.data.total_num).toBe(0)
     expect(lonely.data.five_active_num).toBe(0)
   })
@@ -116,9 +117,9 @@ describe('team counts', () => {
 describe('level lists', () => {
   it('pages a level ten at a time, without gaps or repeats, newest first', async () => {
     const expected = levelsByWalking(s.demoId)[0]
-    const first = await s.call('/Team/oneTeamInfo', { token, num: 10, page: 1 })
-    const second = await s.call('/Team/oneTeamInfo', { token, num: 10, page: 2 })
-    const past = await s.call('/Team/oneTeamInfo', { token, num: 10, page: 9 })
+    const first = await s.call(calls.team.oneTeamInfo, { token, num: 10, page: 1 })
+    const second = await s.call(calls.team.oneTeamInfo, { token, num: 10, page: 2 })
+    const past = await s.call(calls.team.oneTeamInfo, { token, num: 10, page: 9 })
     expect(first.data).toHaveLength(10)
     expect(past).toMatchObject({ code: 1, data: [] })
     const ids = [...first.data, ...second.data].map((m: { id: number }) => m.id)
@@ -129,8 +130,8 @@ describe('level lists', () => {
   })
 
   it('names the nickname user_nickname on level 1 and nick below, and marks the active members', async () => {
-    const one = (await s.call('/Team/oneTeamInfo', { token, num: 50, page: 1 })).data
-    const three = (await s.call('/Team/threeTeamInfo', { token, num: 50, page: 1 })).data
+    const one = (await s.call(calls.team.oneTeamInfo, { token, num: 50, page: 1 })).data
+    const three = (await s.call(calls.team.threeTeamInfo, { token, num: 50, page: 1 })).data
     expect(one[0]).toHaveProperty('user_nickname')
     expect(one[0]).not.toHaveProperty('nick')
     expect(three[0]).toHaveProperty('nick')
@@ -149,7 +150,7 @@ describe('level lists', () => {
     [{ num: 1000, page: 1 }, 14],
     [{ num: 0, page: -2 }, 1],
   ])('reads odd page parameters %o sensibly', async (q, length) => {
-    const r = await s.call('/Team/twoTeamInfo', { token, ...q })
+    const r = await s.call(calls.team.twoTeamInfo, { token, ...q })
     expect(r.code).toBe(1)
     expect(r.data).toHaveLength(Math.min(length, levelsByWalking(s.demoId)[1].length))
   })
@@ -233,8 +234,8 @@ describe('commission income', () => {
           c: number
         }
       ).c
-    const first = await s.call('/Team/income', { token, num: 10, page: 1 })
-    const second = await s.call('/Team/income', { token, num: 10, page: 2 })
+    const first = await s.call(calls.team.income, { token, num: 10, page: 1 })
+    const second = await s.call(calls.team.income, { token, num: 10, page: 2 })
     expect(first.data.list).toHaveLength(10)
     expect(second.data.list.length).toBeGreaterThan(0)
     expect(first.data.total_income).toBe((sum() / 100).toFixed(2))
@@ -243,14 +244,18 @@ describe('commission income', () => {
     // A fee paid by a third-level member of the demo team earns the demo member 3%.
     const third = levelsByWalking(s.demoId)[2][0]
     payCommissions(s.ctx, third, 20_000)
-    const after = await s.call('/Team/income', { token, num: 10, page: 1 })
+    const after = await s.call(calls.team.income, { token, num: 10, page: 1 })
     expect(after.data.list[0]).toMatchObject({ user_money: '+6.00' })
     expect(after.data.list[0].desc).toMatch(/^三级佣金 · /)
     expect(Number(after.data.total_income)).toBeCloseTo(Number(first.data.total_income) + 6, 2)
   })
 
   it('answers a zero total and no rows for a member who has earned nothing', async () => {
-    const r = await s.call('/Team/income', { token: await s.login(s.settings.secondPhone), num: 10, page: 1 })
+    const r = await s.call(calls.team.income, {
+      token: await s.login(s.settings.secondPhone),
+      num: 10,
+      page: 1,
+    })
     expect(r).toMatchObject({ code: 1, data: { total_income: '0.00', list: [] } })
   })
 })

@@ -1,6 +1,7 @@
 /** A login ends after a stretch without calls, measured on the settings' clock. */
 import { afterEach, describe, expect, it } from 'vitest'
 import { PNG_1PX, testServer, type TestServer } from './helpers.ts'
+import { calls } from '../../src/api/table.ts'
 
 const DAY = 86_400_000
 let s: TestServer | null = null
@@ -23,16 +24,16 @@ describe('token lifetime', () => {
     // Every call counts as use: three steps of 29 days, each followed by a call, stay logged in.
     for (let i = 0; i < 3; i++) {
       clock.now += 29 * DAY
-      expect((await s.call('/User/getUserInfo', { token })).code).toBe(1)
+      expect((await s.call(calls.user.getUserInfo, { token })).code).toBe(1)
     }
     clock.now += 30 * DAY
-    expect(await s.call('/User/getUserInfo', { token })).toMatchObject({
+    expect(await s.call(calls.user.getUserInfo, { token })).toMatchObject({
       code: -1,
       msg: '登录已失效，请重新登录',
     })
     // Ended for good: the clock going back does not bring it back.
     clock.now -= 30 * DAY
-    expect((await s.call('/User/getUserInfo', { token })).code).toBe(-1)
+    expect((await s.call(calls.user.getUserInfo, { token })).code).toBe(-1)
   })
 
   it('ends a token the same way for uploads, and other logins of the member stay', async () => {
@@ -41,9 +42,9 @@ describe('token lifetime', () => {
     clock.now += 90 * 60_000
     const fresh = await s.login()
     clock.now += 60 * 60_000
-    expect((await s.upload('/User/imgUpload', old, PNG_1PX)).code).toBe(-1)
-    expect((await s.call('/User/getUserInfo', { token: old })).code).toBe(-1)
-    expect((await s.call('/User/getUserInfo', { token: fresh })).code).toBe(1)
+    expect((await s.upload(calls.user.imgUpload, old, PNG_1PX)).code).toBe(-1)
+    expect((await s.call(calls.user.getUserInfo, { token: old })).code).toBe(-1)
+    expect((await s.call(calls.user.getUserInfo, { token: fresh })).code).toBe(1)
   })
 
   it('counts a short lifetime from the last call, not from the login', async () => {
@@ -51,9 +52,9 @@ describe('token lifetime', () => {
     const token = await s.login()
     for (let i = 0; i < 5; i++) {
       clock.now += 6000
-      expect((await s.call('/User/getUserInfo', { token })).code).toBe(1)
+      expect((await s.call(calls.user.getUserInfo, { token })).code).toBe(1)
     }
     clock.now += 10_000
-    expect((await s.call('/User/getUserInfo', { token })).code).toBe(-1)
+    expect((await s.call(calls.user.getUserInfo, { token })).code).toBe(-1)
   })
 })

@@ -7,6 +7,7 @@ import { issueToken } from '../src/areas/account.ts'
 import { ChallengeSweeper } from '../src/areas/uploads.ts'
 import { createUser } from '../src/core/users.ts'
 import { PNG_1PX, testServer, type TestServer } from './helpers.ts'
+import { calls } from '../../src/api/table.ts'
 
 let s: TestServer
 let t = Date.parse('2026-05-01T12:00:00Z')
@@ -84,7 +85,7 @@ describe('what an upload must be', () => {
       ['webp', await photo().webp().toBuffer()],
     ]
     for (const [ext, bytes] of pictures) {
-      const r = await s.upload('/User/imgUpload', token, bytes, 'x.bin')
+      const r = await s.upload(calls.user.imgUpload, token, bytes, 'x.bin')
       expect(r, ext).toMatchObject({ code: 1 })
       expect(r.data).toMatch(new RegExp(`^images/[0-9a-f]{32}\\.${ext}$`))
       expect(fs.readFileSync(stored(r.data)).equals(bytes)).toBe(true)
@@ -155,17 +156,17 @@ describe('upload limits', () => {
   it('takes a burst only up to the rate, refused files included, and again once the window has passed', async () => {
     await start({ upload_rate_max: '5', upload_rate_window_ms: '60000' })
     const token = member()
-    expect((await s.upload('/User/imgUpload', token, Buffer.from('not a picture'))).code).toBe(0)
+    expect((await s.upload(calls.user.imgUpload, token, Buffer.from('not a picture'))).code).toBe(0)
     const burst = await Promise.all(
-      Array.from({ length: 12 }, () => s.upload('/User/imgUpload', token, PNG_1PX)),
+      Array.from({ length: 12 }, () => s.upload(calls.user.imgUpload, token, PNG_1PX)),
     )
     expect(burst.filter((r) => r.code === 1)).toHaveLength(4)
     expect(burst.filter((r) => r.msg === TOO_OFTEN)).toHaveLength(8)
-    expect((await s.upload('/User/setAvatar', token, PNG_1PX)).msg).toBe(TOO_OFTEN)
+    expect((await s.upload(calls.user.setAvatar, token, PNG_1PX)).msg).toBe(TOO_OFTEN)
     // Another member has a rate of their own.
-    expect((await s.upload('/User/imgUpload', member(), PNG_1PX)).code).toBe(1)
+    expect((await s.upload(calls.user.imgUpload, member(), PNG_1PX)).code).toBe(1)
     t += 60_000
-    expect((await s.upload('/User/imgUpload', token, PNG_1PX)).code).toBe(1)
+    expect((await s.upload(calls.user.imgUpload, token, PNG_1PX)).code).toBe(1)
   })
 
   it('stops at the byte budget of the window, counting the bytes each upload sent', async () => {
@@ -175,17 +176,17 @@ describe('upload limits', () => {
       upload_budget_window_ms: '86400000',
     })
     const token = member()
-    expect((await s.upload('/User/imgUpload', token, big)).code).toBe(1)
-    expect((await s.upload('/User/imgUpload', token, big)).code).toBe(1)
-    expect(await s.upload('/User/imgUpload', token, big)).toMatchObject({
+    expect((await s.upload(calls.user.imgUpload, token, big)).code).toBe(1)
+    expect((await s.upload(calls.user.imgUpload, token, big)).code).toBe(1)
+    expect(await s.upload(calls.user.imgUpload, token, big)).toMatchObject({
       code: 0,
       msg: OVER_BUDGET,
     })
     // What is left of the budget still takes a smaller picture.
-    expect((await s.upload('/User/setAvatar', token, PNG_1PX)).code).toBe(1)
-    expect((await s.upload('/User/setAvatar', token, PNG_1PX)).msg).toBe(OVER_BUDGET)
+    expect((await s.upload(calls.user.setAvatar, token, PNG_1PX)).code).toBe(1)
+    expect((await s.upload(calls.user.setAvatar, token, PNG_1PX)).msg).toBe(OVER_BUDGET)
     t += 86_400_000
-    expect((await s.upload('/User/imgUpload', token, big)).code).toBe(1)
+    expect((await s.upload(calls.user.imgUpload, token, big)).code).toBe(1)
   })
 })
 
@@ -194,18 +195,18 @@ describe('avatars', () => {
     await start()
     const id = memberId()
     const token = issueToken(s.ctx, id)
-    const first = (await s.upload('/User/setAvatar', token, PNG_1PX)).data
-    const second = (await s.upload('/User/setAvatar', token, PNG_1PX)).data
+    const first = (await s.upload(calls.user.setAvatar, token, PNG_1PX)).data
+    const second = (await s.upload(calls.user.setAvatar, token, PNG_1PX)).data
     expect(fs.existsSync(stored(first))).toBe(false)
     expect(fs.existsSync(stored(second))).toBe(true)
-    expect((await s.call('/User/setting', { token })).data.head_pic).toBe(second)
+    expect((await s.call(calls.user.setting, { token })).data.head_pic).toBe(second)
 
     // A head picture the member did not upload as an avatar (demo data, another member's) stays.
-    const other = (await s.upload('/User/setAvatar', member(), PNG_1PX)).data
-    const picture = (await s.upload('/User/imgUpload', token, PNG_1PX)).data
+    const other = (await s.upload(calls.user.setAvatar, member(), PNG_1PX)).data
+    const picture = (await s.upload(calls.user.imgUpload, token, PNG_1PX)).data
     for (const kept of [other, picture]) {
       s.ctx.db.prepare('UPDATE users SET head_pic = ? WHERE id = ?').run(kept, id)
-      await s.upload('/User/setAvatar', token, PNG_1PX)
+      await s.upload(calls.user.setAvatar, token, PNG_1PX)
       expect(fs.existsSync(stored(kept))).toBe(true)
     }
   })
@@ -216,7 +217,7 @@ describe('image challenge pictures', () => {
     await start({ challenge_valid_ms: '300000' })
     const sweeper = new ChallengeSweeper(s.ctx)
     const draw = async (mobile: string) => {
-      const r = await s.call('/promote/createCode', { mobile })
+      const r = await s.call(calls.user.createCode, { mobile })
       expect(r.code).toBe(1)
       return r.data as string
     }
@@ -244,12 +245,12 @@ describe('one picture, one use', () => {
   /** The calls that take a picture, as the member behind the token. */
   function as(token: string) {
     return {
-      picture: async () => (await s.upload('/User/imgUpload', token, PNG_1PX)).data as string,
-      avatar: async () => (await s.upload('/User/setAvatar', token, PNG_1PX)).data as string,
+      picture: async () => (await s.upload(calls.user.imgUpload, token, PNG_1PX)).data as string,
+      avatar: async () => (await s.upload(calls.user.setAvatar, token, PNG_1PX)).data as string,
       fileVoucher: (id: number, pay_voucher: string) =>
-        s.call('/Userorder/uploadPayVoucher', { token, id, pay_voucher }),
+        s.call(calls.orders.uploadPayVoucher, { token, id, pay_voucher }),
       recharge: (voucher: string) =>
-        s.call('/Money/recharge', {
+        s.call(calls.money.recharge, {
           token,
           password: s.settings.demoPayPassword,
           add_money: '100',
@@ -257,7 +258,7 @@ describe('one picture, one use', () => {
           pay_type: 1,
         }),
       prove: (wx_img: string) =>
-        s.call('/User/trueProve', { token, user_nickname: '小王', wx_number: 'wang_01', wx_img }),
+        s.call(calls.user.trueProve, { token, user_nickname: '小王', wx_number: 'wang_01', wx_img }),
     }
   }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createUser } from '../src/core/users.ts'
 import wallet, { approveDueRecharges, rechargeCents, RECHARGE_APPROVE_MS } from '../src/areas/wallet.ts'
 import { PNG_1PX, testServer, type TestServer } from './helpers.ts'
+import { calls } from '../../src/api/table.ts'
 
 let s: TestServer
 afterEach(async () => {
@@ -28,7 +29,7 @@ function markLedger() {
 }
 
 async function voucher(token: string): Promise<string> {
-  const r = await s.upload('/User/imgUpload', token, PNG_1PX)
+  const r = await s.upload(calls.user.imgUpload, token, PNG_1PX)
   expect(r.code).toBe(1)
   return r.data as string
 }
@@ -36,13 +37,13 @@ async function voucher(token: string): Promise<string> {
 describe('balances', () => {
   it('answers both balances of the member as two-place decimals', async () => {
     s = await testServer()
-    const r = await s.call('/Money/moneyLess', { token: await s.login() })
+    const r = await s.call(calls.money.moneyLess, { token: await s.login() })
     expect(r).toMatchObject({ code: 1, data: { pig_currency: '12888.00', pay_points: '3560.00' } })
   })
 
   it('asks for a login without a valid token', async () => {
     s = await testServer()
-    expect((await s.call('/Money/moneyLess', { token: 'stale' })).code).toBe(-1)
+    expect((await s.call(calls.money.moneyLess, { token: 'stale' })).code).toBe(-1)
   })
 })
 
@@ -100,7 +101,7 @@ describe('recharge', () => {
     const token = await s.login()
     const before = cents(s.demoId)
     const path = await voucher(token)
-    const r = await s.call('/Money/recharge', {
+    const r = await s.call(calls.money.recharge, {
       token,
       password: PAY,
       add_money: '.50',
@@ -143,19 +144,19 @@ describe('recharge', () => {
       [{ pay_type: 3 }, '请选择支付方式'],
     ]
     for (const [change, msg] of cases) {
-      const r = await s.call('/Money/recharge', { ...good, ...change })
+      const r = await s.call(calls.money.recharge, { ...good, ...change })
       expect({ change, code: r.code, msg: r.msg }).toEqual({ change, code: 0, msg })
     }
     expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM recharges').get()).toEqual({ n: 0 })
-    expect((await s.call('/Money/recharge', { ...good, token: 'stale' })).code).toBe(-1)
+    expect((await s.call(calls.money.recharge, { ...good, token: 'stale' })).code).toBe(-1)
   })
 
   it('lets one voucher back one recharge only', async () => {
     s = await testServer()
     const token = await s.login()
     const q = { token, password: PAY, add_money: '10.00', voucher: await voucher(token), pay_type: 1 }
-    expect((await s.call('/Money/recharge', q)).code).toBe(1)
-    expect(await s.call('/Money/recharge', q)).toMatchObject({
+    expect((await s.call(calls.money.recharge, q)).code).toBe(1)
+    expect(await s.call(calls.money.recharge, q)).toMatchObject({
       code: 0,
       msg: '该支付凭证已提交过，请上传新的凭证',
     })
@@ -167,7 +168,7 @@ describe('recharge', () => {
     s = await testServer({ now: () => now })
     const token = await s.login()
     const q = { token, password: PAY, add_money: '5', pay_type: 1 }
-    await s.call('/Money/recharge', { ...q, voucher: await voucher(token) })
+    await s.call(calls.money.recharge, { ...q, voucher: await voucher(token) })
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
       const stop = wallet.start!(s.ctx)
@@ -175,7 +176,7 @@ describe('recharge', () => {
       vi.advanceTimersByTime(1000)
       expect(s.ctx.db.prepare('SELECT state FROM recharges').all()).toEqual([{ state: 1 }])
       stop()
-      await s.call('/Money/recharge', { ...q, voucher: await voucher(token) })
+      await s.call(calls.money.recharge, { ...q, voucher: await voucher(token) })
       now += RECHARGE_APPROVE_MS
       vi.advanceTimersByTime(5000)
       expect(s.ctx.db.prepare('SELECT state FROM recharges ORDER BY id').all()).toEqual([
@@ -192,8 +193,10 @@ describe('recharge', () => {
     s.settings.extra.recharge_max = '20'
     const token = await s.login()
     const q = { token, password: PAY, voucher: await voucher(token), pay_type: 1 }
-    expect((await s.call('/Money/recharge', { ...q, add_money: '20.01' })).msg).toBe('单笔充值不能超过20.00')
-    expect((await s.call('/Money/recharge', { ...q, add_money: '20.00' })).code).toBe(1)
+    expect((await s.call(calls.money.recharge, { ...q, add_money: '20.01' })).msg).toBe(
+      '单笔充值不能超过20.00',
+    )
+    expect((await s.call(calls.money.recharge, { ...q, add_money: '20.00' })).code).toBe(1)
   })
 })
 
@@ -203,7 +206,7 @@ describe('transfer', () => {
     markLedger()
     const token = await s.login()
     const [a, b] = [cents(s.demoId), cents(s.secondId)]
-    const r = await s.call('/Money/give', {
+    const r = await s.call(calls.money.give, {
       token,
       password: PAY,
       mobile: s.settings.secondPhone,
@@ -213,7 +216,7 @@ describe('transfer', () => {
     expect([cents(s.demoId), cents(s.secondId)]).toEqual([a - 1234, b + 1234])
     expect(ledgerOf(s.demoId)).toEqual([{ kind: 2, desc: '转赠', amount_cents: -1234 }])
     expect(ledgerOf(s.secondId)).toEqual([{ kind: 2, desc: '转赠', amount_cents: 1234 }])
-    const after = await s.call('/Money/moneyLess', { token })
+    const after = await s.call(calls.money.moneyLess, { token })
     expect(after.data.pig_currency).toBe('12875.66')
   })
 
@@ -236,7 +239,7 @@ describe('transfer', () => {
     ]
     const [a, b] = [cents(s.demoId), cents(s.secondId)]
     for (const [change, msg] of cases) {
-      const r = await s.call('/Money/give', { ...good, ...change })
+      const r = await s.call(calls.money.give, { ...good, ...change })
       expect({ change, code: r.code, msg: r.msg }).toEqual({ change, code: 0, msg })
     }
     expect([cents(s.demoId), cents(s.secondId)]).toEqual([a, b])
@@ -247,7 +250,12 @@ describe('transfer', () => {
     s = await testServer()
     createUser(s.ctx.db, { mobile: '13711112222', password: 'pass1234', pigCents: 500, createdAt: 0 })
     const token = await s.login('13711112222', 'pass1234')
-    const r = await s.call('/Money/give', { token, password: '1', mobile: s.settings.demoPhone, number: '1' })
+    const r = await s.call(calls.money.give, {
+      token,
+      password: '1',
+      mobile: s.settings.demoPhone,
+      number: '1',
+    })
     expect(r).toMatchObject({ code: 0, msg: '请先设置支付密码' })
   })
 
@@ -268,7 +276,7 @@ describe('transfer', () => {
 
     const replies = await Promise.all(
       Array.from({ length: 50 }, () =>
-        s.call('/Money/give', { token, password: PAY, mobile: s.settings.secondPhone, number: '1.00' }),
+        s.call(calls.money.give, { token, password: PAY, mobile: s.settings.secondPhone, number: '1.00' }),
       ),
     )
     const succeeded = replies.filter((r) => r.code === 1).length
