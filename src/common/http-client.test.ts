@@ -1,0 +1,110 @@
+import { calls } from '@/api/table'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Call } from '@/api/call'
+import { api_request, request } from './http-client'
+import { imageAddress } from './images'
+import { img_url, web_site } from './settings'
+import { envelope, FakePlatform, fail, ok, raw, transportFailure } from './platform/fake'
+
+let p: FakePlatform
+beforeEach(() => {
+  p = new FakePlatform()
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('api_request', () => {
+  it('sends GET parameters exactly as named and POST only when asked', async () => {
+    p.reply(calls.user.login.path, ok({ token: 't' }))
+    p.reply(calls.user.register.path, ok())
+    await api_request(p, calls.user.login.path, { mobile: '138', user_pass: 'a b&c' })
+    await api_request(p, calls.user.register.path, { top_phone: '1' }, 'POST')
+    expect(p.requests).toEqual([
+      { method: 'GET', path: calls.user.login.path, params: { mobile: '138', user_pass: 'a b&c' } },
+      { method: 'POST', path: calls.user.register.path, params: { top_phone: '1' } },
+    ])
+  })
+
+  it('reads the envelope whatever the status line says', async () => {
+    p.reply('/x', envelope(0, 'busy', null, 500))
+    const outcome = await api_request(p, '/x')
+    expect(outcome).toEqual({ ok: true, reply: { code: 0, msg: 'busy', data: null } })
+  })
+
+  it('passes a transport failure on as such', async () => {
+    p.reply('/x', transportFailure)
+    expect(await api_request(p, '/x')).toEqual({ ok: false })
+  })
+
+  it.each([
+    ['an HTML error page', '<html>502</html>'],
+    ['a JSON list', '[1,2]'],
+    ['JSON null', 'null'],
+    ['an empty body', ''],
+  ])('turns %s into a reply with no code', async (_name, body) => {
+    p.reply('/x', raw(body))
+    expect(await api_request(p, '/x')).toEqual({
+      ok: true,
+      reply: { code: undefined, msg: undefined, data: undefined },
+    })
+  })
+
+  it('addresses the configured server and its upload folder', () => {
+    expect(web_site).toBe('http://127.0.0.1:8787')
+    expect(img_url).toBe('http://127.0.0.1:8787/upload/')
+    expect(imageAddress('a/b.png')).toBe('http://127.0.0.1:8787/upload/a/b.png')
+    expect(imageAddress(undefined)).toBe('')
+    expect(imageAddress('')).toBe('')
+  })
+})
+
+describe('request', () => {
+  it.each([
+    ['a member call', calls.money.moneyLess, {}, { token: 'tok' }],
+    ['a member call with parameters', calls.orders.detail, { id: 7 }, { token: 'tok', id: 7 }],
+    [
+      'a call without the token',
+      calls.user.login,
+      { mobile: '138', user_pass: 'x' },
+      { mobile: '138', user_pass: 'x' },
+    ],
+  ])('sends %s with the token exactly where the table asks for it', async (_name, call, params, sent) => {
+    p.storage.set('frienDtoken', 'tok')
+    p.reply(call, ok())
+    await request(p, call as Call, params)
+    expect(p.requests).toEqual([{ method: 'GET', path: call.path, params: sent }])
+  })
+
+  it('posts the registration as a form', async () => {
+    p.reply(calls.user.register, ok())
+    const form = { mobile: '138', top_phone: '', user_pass: 'a', user_pass2: 'a', code: '1' }
+    await request(p, calls.user.register, form)
+    expect(p.requests).toEqual([{ method: 'POST', path: calls.user.register.path, params: form }])
+  })
+
+  it.each([
+    ['a record', calls.user.getUserInfo, ok({ id: 1 }), { id: 1 }],
+    ['a list as a record', calls.user.getUserInfo, ok([1]), null],
+    ['a list', calls.money.accountList, ok([{ id: 1 }, 'junk', null]), [{ id: 1 }]],
+    ['a record as a list', calls.money.accountList, ok({ id: 1 }), null],
+    ['a stored path', calls.content.poster, ok('a.png'), 'a.png'],
+    ['an object as a path', calls.content.poster, ok({ x: 1 }), ''],
+    ['a token', calls.user.login, ok({ token: 't' }), { token: 't' }],
+    ['no token', calls.user.login, ok(null), { token: '' }],
+    ['a refusal with data', calls.user.getUserInfo, fail('no', 0), null],
+    ['a refusal carrying a record', calls.user.getUserInfo, envelope(0, 'no', { id: 1 }), null],
+  ])('reads %s leniently into the reply type', async (_name, call, answer, data) => {
+    p.reply(call, answer)
+    const outcome = await request(p, call as Call)
+    expect(outcome.ok && outcome.data).toEqual(data)
+  })
+
+  it('answers a transport failure as such, and a thrown one too', async () => {
+    p.reply(calls.user.getUserInfo, transportFailure)
+    expect(await request(p, calls.user.getUserInfo)).toEqual({ ok: false })
+    p.http.get = () => Promise.reject(new Error('offline'))
+    expect(await request(p, calls.user.getUserInfo)).toEqual({ ok: false })
+  })
+})
