@@ -1,0 +1,703 @@
+/**
+ * One tap, one intent, in the built app against the demo server. Every form that creates, moves or
+ * confirms something is double-tapped twice over: once with the second tap 80 ms after the first,
+ * while the request is still under way, and once 400 ms after it, when the quick reply has come and
+ * the screen is about to go back. Each time the server must have been asked once and hold exactly
+ * one movement, record or change; the success toast is the last word, and the screen goes back once.
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { verifySecret } from '../../server/src/core/secrets.ts'
+import {
+  createUser,
+  userById,
+  userByMobile,
+  type NewUser,
+  type UserRow,
+} from '../../server/src/core/users.ts'
+import { PNG_1PX } from '../../server/test/helpers.ts'
+import { signedInPhone, startStack, type Stack } from './harness.ts'
+
+let stack: Stack
+let picture: string
+beforeAll(async () => {
+  stack = await startStack()
+  picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'once-e2e-')), 'paid.png')
+  fs.writeFileSync(picture, PNG_1PX)
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+interface Taps {
+  /** From the first tap to the second. */
+  gap: number
+  /** How long the reply to the form's call is held back, as a slow network would. */
+  holdMs: number
+}
+
+/**
+ * The demo server answers in a few milliseconds, so a tap 80 ms later would land after the reply:
+ * holding the reply back puts that tap inside the request, the 400 ms one lands after the success.
+ */
+const TAPS: Taps[] = [
+  { gap: 80, holdMs: 700 },
+  { gap: 400, holdMs: 0 },
+]
+
+/**
+ * How long the member is watched after landing: a second success would go back again one tap
+ * spacing after the first went back.
+ */
+const SETTLE_MS = 1000
+
+const db = () => stack.server.ctx.db
+const hash = (page: Page) => new URL(page.url()).hash
+/** Ionic keeps the screens below in the page: look only at the one on top. */
+const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
+function count(sql: string, ...args: unknown[]): number {
+  return (
+    db()
+      .prepare(sql)
+      .get(...args) as { n: number }
+  ).n
+}
+const member = (id: number): UserRow => userById(db(), id)!
+
+let made = 0
+/** A member of its own for every case, so that the second case of a form meets fresh state. */
+function newMember(more: Partial<NewUser> = {}): UserRow {
+  made += 1
+  const id = createUser(db(), {
+    mobile: `1580000${String(made).padStart(4, '0')}`,
+    password: stack.settings.demoPassword,
+    payPassword: stack.settings.demoPayPassword,
+    nickname: `双击会员${made}`,
+    inviterId: userByMobile(db(), stack.settings.demoPhone)!.id,
+    createdAt: Date.now(),
+    ...more,
+  })
+  return member(id)
+}
+
+/** An Alipay account of the member's, as if added earlier. */
+function addMethod(m: UserRow, account: string) {
+  db()
+    .prepare(
+      "INSERT INTO payment_methods (user_id, kind, account, holder, bank_name, created_at) VALUES (?, 1, ?, '陈晓明', '', ?)",
+    )
+    .run(m.id, account, Date.now())
+}
+
+/** An order between two members, matched already, in the given state; answers its id and number. */
+function openOrder(from: UserRow, to: UserRow, state: 1 | 2): { id: number; sn: string } {
+  // A voucher the demo data drew, so that an order waiting for its confirmation shows one.
+  const voucher =
+    state === 2
+      ? (
+          db().prepare("SELECT pay_voucher AS v FROM orders WHERE pay_voucher <> '' LIMIT 1").get() as {
+            v: string
+          }
+        ).v
+      : ''
+  const now = Date.now()
+  const sn = `VN${now}${from.id}`
+  const r = db()
+    .prepare(
+      'INSERT INTO orders (order_sn, from_id, to_id, state, pay_voucher, created_at, matched_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(sn, from.id, to.id, state, voucher, now, now)
+  return { id: Number(r.lastInsertRowid), sn }
+}
+
+async function pick(page: Page, tap: () => Promise<void>) {
+  const chooser = page.waitForEvent('filechooser')
+  await tap()
+  await (await chooser).setFiles(picture)
+}
+
+/** Taps `entry` on the screen on top and waits until the screen at `route` is on top. */
+async function go(page: Page, entry: Locator, route: string) {
+  await entry.click()
+  await expect.poll(() => hash(page)).toMatch(new RegExp(`^#/${route}(\\?|$)`))
+  await atRest(active(page), (box) => box.x === 0)
+}
+
+type Box = { x: number; y: number; width: number; height: number }
+
+/** Waits until an element has stopped moving (a screen sliding in, a swiped row opening) where it should. */
+async function atRest(el: Locator, where: (box: Box) => boolean = () => true) {
+  let last = ''
+  await expect
+    .poll(async () => {
+      const box = await el.boundingBox()
+      const now = JSON.stringify(box)
+      const still = now === last && box !== null && where(box)
+      last = now
+      return still
+    })
+    .toBe(true)
+}
+
+/** A fresh member's phone on the me tab. */
+async function meTab(m: UserRow): Promise<Page> {
+  const page = await signedInPhone(stack, 'pages/my/index', m.mobile)
+  await page.locator('.me').getByText('设置', { exact: true }).waitFor()
+  return page
+}
+
+/** One form, filled in and ready, on a screen opened the way a member reaches it. */
+interface Case<S> {
+  page: Page
+  /** What the member double-taps. */
+  button: Locator
+  /** The address the member must end on. */
+  lands: string
+  /** Steps back through the browser history on the way: one, or none for a tab switch or a relaunch. */
+  steps?: 0
+  /** What the server holds that this form changes. */
+  state(): S
+  /** What it must hold after exactly one submission. */
+  once(before: S): S
+  /** The tapped control leaves at once after the first tap (a swiped row closing), so the second tap meets what is under the finger. */
+  leaves?: boolean
+}
+
+interface Form {
+  name: string
+  /** The call that does the work. */
+  call: string
+  /** The success toast, or null for a form that shows none. */
+  said: string | null
+  open(): Promise<Case<unknown>>
+}
+
+function form<S>(name: string, call: string, said: string | null, open: () => Promise<Case<S>>): Form {
+  return { name, call, said, open: open as () => Promise<Case<unknown>> }
+}
+
+async function fromHome(m: UserRow, entry: (page: Page) => Locator, route: string) {
+  const page = await signedInPhone(stack, 'pages/index/index', m.mobile)
+  const lands = hash(page)
+  await go(page, entry(page), route)
+  return { page, lands, screen: active(page) }
+}
+
+const WALLET: Form[] = [
+  form('recharge', '/api/home/Money/recharge', '充值申请已提交，请等待审核', async () => {
+    const m = newMember()
+    const { page, lands, screen } = await fromHome(
+      m,
+      (p) => p.locator('.home-entry', { hasText: '充值' }),
+      'pages/index/recharge',
+    )
+    await screen.getByPlaceholder('请输入充值金额').fill('100')
+    await pick(page, () => screen.getByRole('button', { name: '上传付款凭证' }).click())
+    await screen.getByAltText('付款凭证').waitFor()
+    await screen.getByText('微信', { exact: true }).click()
+    await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
+    return {
+      page,
+      lands,
+      button: screen.getByRole('button', { name: '确认', exact: true }),
+      state: () => db().prepare('SELECT amount_cents, pay_type FROM recharges WHERE user_id = ?').all(m.id),
+      once: (before) => [...before, { amount_cents: 10000, pay_type: 2 }],
+    }
+  }),
+  form('transfer', '/api/home/Money/give', '转赠成功', async () => {
+    const [from, to] = [newMember({ pigCents: 100_000 }), newMember({ pigCents: 500 })]
+    const { page, lands, screen } = await fromHome(
+      from,
+      (p) => p.locator('.home-entry', { hasText: '转赠' }),
+      'pages/index/giving',
+    )
+    await screen.getByPlaceholder('请输入转赠数量').fill('12.34')
+    await screen.getByPlaceholder('请输入对方账号').fill(to.mobile)
+    await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
+    const entries = () =>
+      count('SELECT COUNT(*) AS n FROM ledger WHERE kind = 2 AND user_id IN (?, ?)', from.id, to.id)
+    return {
+      page,
+      lands,
+      button: screen.getByRole('button', { name: '确认', exact: true }),
+      state: () => ({ from: member(from.id).pig_cents, to: member(to.id).pig_cents, entries: entries() }),
+      once: (b) => ({ from: b.from - 1234, to: b.to + 1234, entries: b.entries + 2 }),
+    }
+  }),
+  form('add-friend fee', '/api/home/friend/payBalance', '支付成功，正在为您匹配', async () => {
+    const m = newMember({ pigCents: 50_000 })
+    const { page, lands, screen } = await fromHome(
+      m,
+      (p) => p.getByRole('button', { name: '添加好友' }),
+      'pages/index/addfriend',
+    )
+    await expect.poll(() => screen.locator('.fee').textContent()).toBe('200.00')
+    await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
+    return {
+      page,
+      lands,
+      button: screen.getByRole('button', { name: '确认支付' }),
+      state: () => ({
+        pig: member(m.id).pig_cents,
+        fees: count('SELECT COUNT(*) AS n FROM fee_payments WHERE payer_id = ?', m.id),
+        orders: count('SELECT COUNT(*) AS n FROM orders WHERE from_id = ?', m.id),
+        entries: count('SELECT COUNT(*) AS n FROM ledger WHERE kind = 3 AND user_id = ?', m.id),
+      }),
+      once: (b) => ({ pig: b.pig - 20_000, fees: b.fees + 1, orders: b.orders + 2, entries: b.entries + 1 }),
+    }
+  }),
+]
+
+/** The me tab's "佣金提现", then one of its two buttons. */
+async function fromIncome(m: UserRow, button: string, route: string) {
+  const page = await meTab(m)
+  await go(page, page.locator('.me').getByRole('button', { name: '佣金提现' }), 'pages/team/team_extension')
+  const lands = hash(page)
+  await go(page, active(page).getByRole('button', { name: button }), route)
+  return { page, lands, screen: active(page) }
+}
+
+const TEAM: Form[] = [
+  form('withdrawal', '/api/home/Money/withdrawal', '提现申请已提交', async () => {
+    const m = newMember({ pointsCents: 50_000 })
+    addMethod(m, m.mobile)
+    const { page, lands, screen } = await fromIncome(m, '佣金提现', 'pages/team/tixian')
+    await expect.poll(() => screen.locator('.balance b').textContent()).toBe('500.00')
+    await screen.getByText('请选择提现方式').click()
+    const chooser = screen.getByRole('dialog', { name: '选择到账方式' })
+    await chooser.locator('.choice').first().click()
+    await expect.poll(() => chooser.count()).toBe(0)
+    await screen.locator('.amount input').fill('100')
+    await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
+    return {
+      page,
+      lands,
+      button: screen.getByRole('button', { name: '确认提现' }),
+      state: () => ({
+        points: member(m.id).points_cents,
+        filed: count('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', m.id),
+        entries: count("SELECT COUNT(*) AS n FROM ledger WHERE currency = 'points' AND user_id = ?", m.id),
+      }),
+      once: (b) => ({ points: b.points - 10_000, filed: b.filed + 1, entries: b.entries + 2 }),
+    }
+  }),
+  form('conversion', '/api/home/Money/pointsToCurrency', '转换成功', async () => {
+    const m = newMember({ pointsCents: 50_000 })
+    const { page, lands, screen } = await fromIncome(m, '转换Vennic', 'pages/team/zhuanhuan')
+    await expect.poll(() => screen.locator('.balance .left').textContent()).toContain('500.00')
+    await screen.locator('.amount input').fill('50')
+    return {
+      page,
+      lands,
+      button: screen.getByRole('button', { name: '确认转换' }),
+      state: () => ({
+        pig: member(m.id).pig_cents,
+        points: member(m.id).points_cents,
+        entries: count('SELECT COUNT(*) AS n FROM ledger WHERE kind = 4 AND user_id = ?', m.id),
+      }),
+      once: (b) => ({ pig: b.pig + 5000, points: b.points - 5000, entries: b.entries + 2 }),
+    }
+  }),
+]
+
+/** The order's detail, opened from its row on the orders tab (the receiving side's tab for `receiving`). */
+async function fromOrders(m: UserRow, sn: string, receiving: boolean) {
+  const page = await signedInPhone(stack, 'pages/service/index', m.mobile)
+  if (receiving) await active(page).getByRole('tab', { name: '主动' }).click()
+  const lands = hash(page)
+  await go(page, active(page).getByRole('button').filter({ hasText: sn }), 'pages/service/service_detail')
+  return { page, lands, screen: active(page) }
+}
+
+function orderState(id: number) {
+  const o = db().prepare('SELECT state, pay_voucher FROM orders WHERE id = ?').get(id) as {
+    state: number
+    pay_voucher: string
+  }
+  const appeals = count('SELECT COUNT(*) AS n FROM order_appeals WHERE order_id = ?', id)
+  return { state: o.state, voucher: o.pay_voucher !== '', appeals }
+}
+
+const ORDERS: Form[] = [
+  form('order confirm', '/api/home/Userorder/orderSure', '确认成功', async () => {
+    const [payer, receiver] = [newMember(), newMember()]
+    const order = openOrder(payer, receiver, 2)
+    const { page, lands, screen } = await fromOrders(receiver, order.sn, true)
+    await expect.poll(() => screen.locator('.band').textContent()).toContain('待确认')
+    return {
+      page,
+      lands,
+      button: screen.getByRole('button', { name: '确认', exact: true }),
+      state: () => orderState(order.id),
+      once: (b) => ({ ...b, state: 3 }),
+    }
+  }),
+  form('appeal', '/api/home/Userorder/fromAddAppeal', '申诉已提交，请等待处理', async () => {
+    const [payer, receiver] = [newMember(), newMember()]
+    const order = openOrder(payer, receiver, 1)
+    const { page, screen: detail } = await fromOrders(payer, order.sn, false)
+    const lands = hash(page)
+    await go(page, detail.getByRole('button', { name: '申述' }), 'pages/service/representations')
+    const screen = active(page)
+    await screen.getByPlaceholder('请输入申诉理由...').fill('对方一直没有回复。')
+    return {
+      page,
+      lands,
+      button: screen.getByRole('button', { name: '提交' }),
+      state: () => orderState(order.id),
+      once: (b) => ({ ...b, state: 4, appeals: b.appeals + 1 }),
+    }
+  }),
+  form('voucher', '/api/home/Userorder/uploadPayVoucher', '上传成功', async () => {
+    const [payer, receiver] = [newMember(), newMember()]
+    const order = openOrder(payer, receiver, 1)
+    const { page, screen: detail } = await fromOrders(payer, order.sn, false)
+    const lands = hash(page)
+    await go(page, detail.getByRole('button', { name: '上传凭证' }), 'pages/service/updata')
+    const screen = active(page)
+    await pick(page, () => screen.getByRole('button', { name: '添加图片' }).click())
+    await screen.getByAltText('支付凭证').waitFor()
+    return {
+      page,
+      lands,
+      button: screen.getByRole('button', { name: '提交' }),
+      state: () => orderState(order.id),
+      once: (b) => ({ ...b, state: 2, voucher: true }),
+    }
+  }),
+]
+
+const methods = (m: UserRow) =>
+  db().prepare('SELECT kind, account FROM payment_methods WHERE user_id = ? ORDER BY id').all(m.id) as {
+    kind: number
+    account: string
+  }[]
+
+/** A finger dragging from one point to another, through real touch events. */
+async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.x, from.y) })
+  const steps = 12
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps
+    const y = from.y + ((to.y - from.y) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const METHODS: Form[] = [
+  form('add payment method', '/api/home/Money/setAccount', '添加成功', async () => {
+    const m = newMember()
+    const page = await meTab(m)
+    await go(page, page.locator('.me').getByRole('button', { name: '收款方式' }), 'pages/my/payment_method')
+    const lands = hash(page)
+    await go(
+      page,
+      active(page).getByRole('button', { name: '添加', exact: true }),
+      'pages/my/addPayment_method',
+    )
+    const screen = active(page)
+    await screen.getByText('收款方式', { exact: true }).click()
+    await screen.getByText('支付宝', { exact: true }).click()
+    await screen.getByPlaceholder('请输入账号').fill(`pay${m.id}@example.com`)
+    await screen.getByPlaceholder('请输入姓名').fill('陈晓明')
+    return {
+      page,
+      lands,
+      button: screen.getByRole('button', { name: '确认', exact: true }),
+      state: () => methods(m),
+      once: (before) => [...before, { kind: 1, account: `pay${m.id}@example.com` }],
+    }
+  }),
+  form('delete payment method', '/api/home/Money/accountDel', null, async () => {
+    const m = newMember()
+    const accounts = [`first${m.id}@example.com`, `second${m.id}@example.com`, `third${m.id}@example.com`]
+    for (const a of accounts) addMethod(m, a)
+    const page = await meTab(m)
+    await go(page, page.locator('.me').getByRole('button', { name: '收款方式' }), 'pages/my/payment_method')
+    const screen = active(page)
+    const cards = screen.locator('.method-card')
+    await expect.poll(() => cards.count()).toBe(3)
+    await atRest(cards.first())
+    const box = (await cards.first().boundingBox())!
+    const y = box.y + box.height / 2
+    await swipe(page, { x: box.x + box.width - 30, y }, { x: box.x + 60, y })
+    const del = screen.locator('ion-item-option', { hasText: '删除' }).first()
+    await expect.poll(() => del.isVisible()).toBe(true)
+    await atRest(del)
+    return {
+      page,
+      lands: hash(page),
+      button: del,
+      leaves: true,
+      state: () => methods(m).map((x) => x.account),
+      once: () => accounts.slice(1),
+    }
+  }),
+]
+
+const PROFILE: Form[] = [
+  form('verification', '/api/home/User/trueProve', '提交成功，请等待审核', async () => {
+    const m = newMember()
+    const page = await meTab(m)
+    const lands = hash(page)
+    await go(page, page.locator('.me').getByText('实名认证', { exact: true }), 'pages/my/real_name')
+    const screen = active(page)
+    // The form starts from the member's record: let it arrive before typing over it.
+    await expect.poll(() => screen.getByPlaceholder('请输入昵称').inputValue()).toBe(m.nickname)
+    await screen.getByPlaceholder('请输入微信号').fill(`wx_${m.id}`)
+    await pick(page, () => screen.getByRole('button', { name: '上传微信二维码' }).click())
+    await expect.poll(() => screen.locator('.qr img').getAttribute('src')).toContain('/upload/images/')
+    return {
+      page,
+      lands,
+      steps: 0,
+      button: screen.getByRole('button', { name: '确认', exact: true }),
+      state: () => ({
+        verify: member(m.id).verify_state,
+        filed: count('SELECT COUNT(*) AS n FROM verifications WHERE user_id = ?', m.id),
+      }),
+      once: (b) => ({ verify: 2, filed: b.filed + 1 }),
+    }
+  }),
+  form('nickname', '/api/home/User/setting_name', '修改成功', async () => {
+    const m = newMember()
+    const page = await meTab(m)
+    await go(page, page.locator('.me').getByText('设置', { exact: true }), 'pages/my/personal_info')
+    const lands = hash(page)
+    await go(page, active(page).getByRole('button', { name: /昵称/ }), 'pages/my/set_name')
+    const screen = active(page)
+    await screen.getByPlaceholder('请输入用户名').fill(`新名${m.id}`)
+    return {
+      page,
+      lands,
+      button: screen.getByRole('button', { name: '确认', exact: true }),
+      state: () => member(m.id).nickname,
+      once: () => `新名${m.id}`,
+    }
+  }),
+  form('phone', '/api/home/User/updateMobile', '换绑成功', async () => {
+    const m = newMember()
+    const next = `1590000${String(m.id).padStart(4, '0')}`
+    const page = await meTab(m)
+    await go(page, page.locator('.me').getByText('设置', { exact: true }), 'pages/my/personal_info')
+    const lands = hash(page)
+    await go(page, active(page).getByRole('button', { name: /绑定手机号/ }), 'pages/my/set_phone')
+    const screen = active(page)
+    await screen.getByPlaceholder('请输入需要换绑的手机号').fill(next)
+    await screen.getByRole('button', { name: '获取验证码' }).click()
+    await screen.getByPlaceholder('请输入验证码').fill(await smsCode(next))
+    return {
+      page,
+      lands,
+      button: screen.getByRole('button', { name: '提交', exact: true }),
+      state: () => member(m.id).mobile,
+      once: () => next,
+    }
+  }),
+  form('login password', '/api/home/User/edit_login_password', '密码修改成功，请重新登录', async () => {
+    const m = newMember()
+    const page = await meTab(m)
+    await go(page, page.locator('.me').getByText('密码设置', { exact: true }), 'pages/my/set_pass')
+    await go(page, active(page).getByRole('button', { name: '登录密码' }), 'pages/my/login_pass')
+    const screen = active(page)
+    await screen.getByPlaceholder('请输入原密码').fill(stack.settings.demoPassword)
+    await screen.getByPlaceholder('请设置新密码').fill('once-more7')
+    await screen.getByPlaceholder('请再次输入新密码').fill('once-more7')
+    return {
+      page,
+      lands: '#/pages/login/index',
+      steps: 0,
+      button: screen.getByRole('button', { name: '提交' }),
+      state: () => ({
+        new: verifySecret('once-more7', member(m.id).pass_hash),
+        logins: count('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', m.id),
+      }),
+      once: () => ({ new: true, logins: 0 }),
+    }
+  }),
+  form('payment password', '/api/home/User/edit_pay_pwd', '支付密码修改成功', async () => {
+    const m = newMember()
+    const page = await meTab(m)
+    await go(page, page.locator('.me').getByText('密码设置', { exact: true }), 'pages/my/set_pass')
+    const lands = hash(page)
+    await go(page, active(page).getByRole('button', { name: '支付密码' }), 'pages/my/payment_pass')
+    const screen = active(page)
+    await screen.getByPlaceholder('请输入原密码').fill(stack.settings.demoPayPassword)
+    await screen.getByPlaceholder('请设置新密码').fill('246810')
+    await screen.getByPlaceholder('请再次输入新密码').fill('246810')
+    return {
+      page,
+      lands,
+      button: screen.getByRole('button', { name: '提交' }),
+      state: () => verifySecret('246810', member(m.id).pay_hash),
+      once: () => true,
+    }
+  }),
+]
+
+/** The newest SMS code of a number, read from the demo outbox as a member of the demo would. */
+async function smsCode(mobile: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${stack.origin}/demo/outbox.json?mobile=${mobile}`)
+      if (res.status === 200) code = ((await res.json()) as { code: string }).code
+      return code
+    })
+    .not.toBe('')
+  return code
+}
+
+/**
+ * Records every touch and click from now on: whether it landed on the control, and whether the
+ * control looked held at that moment.
+ */
+async function watchTaps(control: Locator) {
+  await control.evaluate((el) => {
+    const seen: string[] = []
+    Object.assign(window, { __taps: seen })
+    for (const type of ['touchstart', 'click']) {
+      document.addEventListener(
+        type,
+        (e) => {
+          const on = el.contains(e.target as Node) ? 'control' : (e.target as Element).localName
+          seen.push(`${type} ${on} ${el.classList.contains('held') ? 'held' : 'live'}`)
+        },
+        true,
+      )
+    }
+  })
+}
+
+const tapsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __taps: string[] }).__taps)
+
+/** Counts the steps the browser history takes from now on (every back is one). */
+async function watchSteps(page: Page) {
+  await page.evaluate(() => {
+    Object.assign(window, { __steps: 0 })
+    window.addEventListener('popstate', () => {
+      ;(window as unknown as { __steps: number }).__steps += 1
+    })
+  })
+}
+
+/**
+ * Records the words of every toast from now on. One toast replaces the children of the toast
+ * element in one go, a child at a time: those changes arrive together and count as one toast.
+ */
+async function watchToasts(page: Page) {
+  await page.evaluate(() => {
+    const said: string[] = []
+    Object.assign(window, { __said: said })
+    new MutationObserver((changes) => {
+      let next = true
+      for (const c of changes) {
+        const el = c.target as HTMLElement
+        if (!el.classList?.contains('app-toast')) continue
+        if (c.addedNodes.length === 0) next = true
+        else if (next) {
+          next = false
+          if (el.textContent) said.push(el.textContent)
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true })
+  })
+}
+
+const toastsSaid = (page: Page) => page.evaluate(() => (window as unknown as { __said: string[] }).__said)
+
+async function doubleTap(f: Form, taps: Taps): Promise<void> {
+  const c = await f.open()
+  try {
+    await tapTwice(f, c, taps)
+  } finally {
+    // A phone that is done with keeps no timers or screens busy for the cases after it.
+    await c.page.context().close()
+  }
+}
+
+async function tapTwice(f: Form, c: Case<unknown>, taps: Taps): Promise<void> {
+  const { page } = c
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === f.call) asked.push(r.method())
+  })
+  if (taps.holdMs > 0) {
+    await page.route(
+      (url) => url.pathname === f.call,
+      async (r) => {
+        await new Promise((done) => setTimeout(done, taps.holdMs))
+        await r.fallback()
+      },
+    )
+  }
+  await c.button.scrollIntoViewIfNeeded()
+  const box = (await c.button.boundingBox())!
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+  const before = c.state()
+  await watchTaps(c.button)
+  await watchSteps(page)
+  await watchToasts(page)
+  const from = hash(page)
+
+  await page.touchscreen.tap(x, y)
+  await page.waitForTimeout(taps.gap)
+  await page.touchscreen.tap(x, y)
+
+  if (f.said) await expect.poll(() => toastsSaid(page)).toContain(f.said)
+  else await expect.poll(() => c.state()).not.toEqual(before)
+  if (c.lands !== from) await expect.poll(() => hash(page)).toBe(c.lands)
+  await page.waitForTimeout(SETTLE_MS)
+
+  // Every check is made, so that a run names every way a form went wrong.
+  const of = (what: string) => `${f.name}, second tap ${taps.gap} ms later: ${what}`
+  expect.soft(asked, of(`requests of ${f.call}`)).toHaveLength(1)
+  expect.soft(c.state(), of('what the server holds')).toEqual(c.once(before))
+  expect.soft(await toastsSaid(page), of('the toasts after the first tap')).toEqual(f.said ? [f.said] : [])
+  expect.soft(hash(page), of('where the member ends')).toBe(c.lands)
+  const steps = await page.evaluate(() => (window as unknown as { __steps: number }).__steps)
+  expect.soft(steps, of('steps back')).toBe(c.lands === from ? 0 : (c.steps ?? 1))
+  const seen = await tapsSeen(page)
+  // Both taps reach the button, the second while it looks held; a swiped row's control has gone
+  // after the first, and the second tap meets whatever is under the finger then.
+  const expected = c.leaves
+    ? ['touchstart control live', 'click control live']
+    : ['touchstart control live', 'click control live', 'touchstart control held', 'click control held']
+  expect.soft(c.leaves ? seen.slice(0, 2) : seen, of('the taps')).toEqual(expected)
+}
+
+/** Every form of a group at both spacings: a case that cannot be played through does not stop the others. */
+async function everyForm(forms: Form[]) {
+  const failed: string[] = []
+  for (const f of forms) {
+    for (const taps of TAPS) {
+      try {
+        await doubleTap(f, taps)
+      } catch (e) {
+        failed.push(`${f.name}, second tap ${taps.gap} ms later: ${(e as Error).message.slice(0, 400)}`)
+      }
+    }
+  }
+  expect(failed).toEqual([])
+}
+
+describe('a double tap sends once and moves once', () => {
+  it.each([
+    ['recharge, transfer and the add-friend fee', WALLET],
+    ['withdrawal and conversion', TEAM],
+    ['order confirm, appeal and voucher', ORDERS],
+    ['adding and deleting a payment method', METHODS],
+    ['verification, nickname and phone', PROFILE.slice(0, 3)],
+    ['the login and payment passwords', PROFILE.slice(3)],
+  ])('%s', async (_what, forms) => {
+    await everyForm(forms)
+  })
+})
