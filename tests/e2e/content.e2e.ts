@@ -10,6 +10,7 @@ import {
   toastAfter,
   type Stack,
 } from './harness.ts'
+import { calls } from '../../src/api/table.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -129,7 +130,7 @@ describe('content screens', () => {
   it('treats the customer service page the same way, whatever the server answers', async () => {
     const page = await signedInPhone(stack, 'pages/index/index')
     const w = watch(page)
-    await page.route(`${API_ORIGIN}/api/home/Config/kefu*`, (r) =>
+    await page.route(`${API_ORIGIN}${calls.content.kefu.path}*`, (r) =>
       r.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({ code: 1, msg: '获取成功', data: { content: HOSTILE } }),
@@ -157,7 +158,7 @@ describe('content screens', () => {
 
     const asked = page.waitForRequest((r) => {
       const url = new URL(r.url())
-      return url.pathname === '/api/home/Config/detail' && url.searchParams.get('id') === String(second)
+      return url.pathname === calls.content.detail.path && url.searchParams.get('id') === String(second)
     })
     await page.evaluate((id) => (window.location.hash = `#/pages/index/article_detail?id=${id}`), second)
     await asked
@@ -198,7 +199,7 @@ describe('promotion poster', () => {
     const page = await signedInPhone(stack, 'pages/index/index')
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route(`${API_ORIGIN}/api/home/Promote/index*`, async (r) => {
+    await page.route(`${API_ORIGIN}${calls.content.poster.path}*`, async (r) => {
       await held
       await r.fallback()
     })

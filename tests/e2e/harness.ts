@@ -12,6 +12,7 @@ import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp, type Server } from '../../server/src/app.ts'
 import { settingsFromEnv, type Settings } from '../../server/src/settings.ts'
+import { calls } from '../../src/api/table.ts'
 
 export const API_ORIGIN = 'http://orvane.test'
 export const DIST = path.resolve(process.env.E2E_DIST ?? 'dist-e2e')
@@ -33,7 +34,7 @@ export function chromiumPath(): string {
 export async function tokenFor(stack: Stack, mobile?: string, password?: string): Promise<string> {
   const res = await stack.server.fastify.inject({
     method: 'GET',
-    url: '/api/home/User/index',
+    url: calls.user.login.path,
     query: { mobile: mobile ?? stack.settings.demoPhone, user_pass: password ?? stack.settings.demoPassword },
   })
   const body = JSON.parse(res.body)

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { PNG_1PX } from '../../server/test/helpers.ts'
 import { signedInPhone, startStack, toastsShown, type Stack } from './harness.ts'
+import { calls } from '../../src/api/table.ts'
 
 // Matching rounds far enough apart that the banner stays up while the member walks to the tab.
 const MATCH_MS = 4000
@@ -66,7 +67,7 @@ it('takes an order from the fee payment to confirmed, with a voucher picked from
   await payer.waitForURL(/#\/pages\/index\/addfriend$/)
   await expect.poll(() => active(payer).getByText('所需Vennic').isVisible()).toBe(true)
   await expect.poll(() => active(payer).locator('.fee').textContent()).toBe('200.00')
-  const pays = sent(payer, '/api/home/friend/payBalance')
+  const pays = sent(payer, calls.friend.payBalance.path)
   await payer.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
   const pay = active(payer).getByRole('button', { name: '确认支付' })
   // The second tap lands on a held form: the fee is paid once and the success stays on screen.
@@ -126,7 +127,7 @@ it('takes an order from the fee payment to confirmed, with a voucher picked from
   await voucher.getByRole('button', { name: '添加图片' }).click()
   await (await chooser).setFiles(png)
   await voucher.getByAltText('支付凭证').waitFor()
-  const vouchers = sent(payer, '/api/home/Userorder/uploadPayVoucher')
+  const vouchers = sent(payer, calls.orders.uploadPayVoucher.path)
   const submit = voucher.getByRole('button', { name: '提交' })
   // A second tap on the held form sends nothing and leaves the success alone.
   await submit.click()

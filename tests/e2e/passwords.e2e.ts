@@ -4,6 +4,7 @@ import { verifySecret } from '../../server/src/core/secrets.ts'
 import { latestChallengeAnswer, NO_PAY_PHONE } from '../../server/src/areas/passwords.ts'
 import { settingsFromEnv } from '../../server/src/settings.ts'
 import { signedInPhone, startStack, toastAfter, tokenFor, type Stack, type ToastSeen } from './harness.ts'
+import { calls } from '../../src/api/table.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -289,7 +290,7 @@ describe('the passwords of a logged-in member', () => {
     for (const token of [mine, elsewhere]) {
       const res = await stack.server.fastify.inject({
         method: 'GET',
-        url: '/api/home/User/issetPayPwd',
+        url: calls.user.issetPayPwd.path,
         query: { token: token ?? '' },
       })
       expect(JSON.parse(res.body).code).toBe(-1)

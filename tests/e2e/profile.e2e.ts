@@ -5,6 +5,7 @@ import { REFUSED_PHONE, reviewVerifications, UNVERIFIED_PHONE } from '../../serv
 import { latestSmsCode } from '../../server/src/core/sms.ts'
 import { userByMobile } from '../../server/src/core/users.ts'
 import { signedInPhone, startStack, toastAfter, type Stack } from './harness.ts'
+import { calls } from '../../src/api/table.ts'
 
 // Our own drawing, a real PNG, stands in for a photo from the album.
 const PICTURE = path.resolve('public/static/img/cw_kong.png')
@@ -154,7 +155,7 @@ describe('profile', () => {
     const token = await page.evaluate(() => window.localStorage.getItem('frienDtoken'))
     const firstOf = async (type: number) => {
       const res = await stack.server.fastify.inject({
-        url: '/api/home/Money/balanceList',
+        url: calls.money.balanceList.path,
         query: { token: token!, type: String(type), page: '1', num: '10' },
       })
       return JSON.parse(res.body).data[0] as { desc: string; user_money: string; change_time: string }
@@ -211,7 +212,7 @@ describe('profile', () => {
     expect(out.text).toBe('退出成功')
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/login/index')
     expect(await page.evaluate(() => window.localStorage.getItem('frienDtoken'))).toBe('')
-    const res = await stack.server.fastify.inject({ url: '/api/home/User/setting', query: { token: token! } })
+    const res = await stack.server.fastify.inject({ url: calls.user.setting.path, query: { token: token! } })
     expect(JSON.parse(res.body).code).toBe(-1)
     await expect
       .poll(() => active(page).getByPlaceholder('请输入手机号').inputValue())

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signedInPhone, startStack, toastAfter, tokenFor, type Stack } from './harness.ts'
+import { calls } from '../../src/api/table.ts'
+import type { Call } from '../../src/api/call.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -13,10 +15,10 @@ afterAll(async () => {
 const hash = (page: Page) => new URL(page.url()).hash
 const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 
-async function call(path: string, token: string, query: Record<string, string> = {}) {
+async function call(c: Call, token: string, query: Record<string, string> = {}) {
   const res = await stack.server.fastify.inject({
     method: 'GET',
-    url: `/api/home${path}`,
+    url: c.path,
     query: { token, ...query },
   })
   return JSON.parse(res.body) as { code: number; msg: string; data: Record<string, unknown> }
@@ -51,7 +53,7 @@ async function scrollToEnd(page: Page) {
 describe('me tab', () => {
   it('shows the demo member’s nickname, level badge, verification line and Vennic', async () => {
     const token = await tokenFor(stack)
-    const record = (await call('/User/getUserInfo', token)).data
+    const record = (await call(calls.user.getUserInfo, token)).data
     const status = record.user_status as { status: string }
     const badge = { 0: 'zs', 1: 'hy', 2: 'by', 3: 'hj', 5: 'bj' }[record.user_level as number]
     const page = await signedInPhone(stack, 'pages/my/index')
@@ -109,7 +111,7 @@ describe('me tab', () => {
 describe('team', () => {
   it('shows the five level counts of the seeded tree, and active counts as the server counts them', async () => {
     const tree = levels(stack.settings.demoPhone)
-    const summary = (await call('/Team/team', await tokenFor(stack))).data
+    const summary = (await call(calls.team.team, await tokenFor(stack))).data
     const page = await signedInPhone(stack, 'pages/team/index')
     const team = active(page)
     const rows = team.locator('.team-level')
@@ -143,9 +145,14 @@ describe('team', () => {
     await expect.poll(() => cards.count()).toBe(tree[long]!.length)
     const named = await cards.locator('.member-name').allTextContents()
     if (long === 0) expect(named).not.toContain('')
-    const levelCall = ['oneTeamInfo', 'twoTeamInfo', 'threeTeamInfo', 'fourTeamInfo', 'fiveTeamInfo'][long]
-    const served = (await call(`/Team/${levelCall}`, await tokenFor(stack), { num: '50' }))
-      .data as unknown as {
+    const levelCall = [
+      calls.team.oneTeamInfo,
+      calls.team.twoTeamInfo,
+      calls.team.threeTeamInfo,
+      calls.team.fourTeamInfo,
+      calls.team.fiveTeamInfo,
+    ][long]
+    const served = (await call(levelCall, await tokenFor(stack), { num: '50' })).data as unknown as {
       status: number
     }[]
     const valid = served.filter((m) => m.status === 1).length
@@ -166,7 +173,7 @@ describe('team', () => {
 describe('commission income', () => {
   it('shows the total and the records, and a level-3 member’s fee adds a commission on top', async () => {
     const token = await tokenFor(stack)
-    const before = (await call('/Team/income', token)).data
+    const before = (await call(calls.team.income, token)).data
     const page = await signedInPhone(stack, 'pages/team/team_extension')
     const income = active(page)
     await expect.poll(() => income.locator('.ext-prize').textContent()).toBe(String(before.total_income))
@@ -179,11 +186,11 @@ describe('commission income', () => {
       mobile: string
     }
     stack.server.ctx.db.prepare('UPDATE users SET pig_cents = pig_cents + 1000000 WHERE id = ?').run(third)
-    const paid = await call('/friend/payBalance', await tokenFor(stack, mobile), {
+    const paid = await call(calls.friend.payBalance, await tokenFor(stack, mobile), {
       pay_password: stack.settings.demoPayPassword,
     })
     expect(paid.code).toBe(1)
-    const after = (await call('/Team/income', token)).data
+    const after = (await call(calls.team.income, token)).data
     expect(after.total_income).not.toBe(before.total_income)
 
     await income.getByRole('button', { name: '转换Vennic' }).click()
