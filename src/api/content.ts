@@ -9,6 +9,9 @@ export const bannerList: Call<object, Row[] | null> = {
   read: rowsOrNull,
 }
 
+/** An article or the customer-service page: markup made by the server. */
+export type RichText = { content: string }
+
 /** The home screen's article list. */
 export const intro: Call<object, Row[] | null> = {
   path: '/api/home/Config/intro',

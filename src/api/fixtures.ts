@@ -3,10 +3,16 @@
  * needs an order or a payment method starts from the same record. Overrides may name only fields
  * of the type; their values are free, so a test can still hand a screen a malformed field.
  */
+import type { RichText } from './content.js'
 import type { PaymentMethod } from './money.js'
 import type { Order, Party } from './orders.js'
 
 export type Over<T> = { [K in keyof T]?: unknown }
+
+/** The body of a reply: the envelope every call answers, as the server writes it. */
+export function envelopeBody(code: unknown, msg: unknown = '', data: unknown = null): string {
+  return JSON.stringify({ code, msg, data })
+}
 
 function merge<T>(base: T, over: Over<T>): T {
   return { ...base, ...over } as T
@@ -63,4 +69,9 @@ export function paymentMethod(id: number, kind: number, over: Over<PaymentMethod
     },
     over,
   )
+}
+
+/** An article or the customer-service page with the given markup. */
+export function richText(content: string): RichText {
+  return { content }
 }

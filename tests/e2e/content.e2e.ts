@@ -10,6 +10,7 @@ import {
   toastAfter,
   type Stack,
 } from './harness.ts'
+import { envelopeBody, richText } from '../../src/api/fixtures.ts'
 import { calls } from '../../src/api/table.ts'
 
 let stack: Stack
@@ -133,7 +134,7 @@ describe('content screens', () => {
     await page.route(`${API_ORIGIN}${calls.content.kefu.path}*`, (r) =>
       r.fulfill({
         contentType: 'application/json',
-        body: JSON.stringify({ code: 1, msg: '获取成功', data: { content: HOSTILE } }),
+        body: envelopeBody(1, '获取成功', richText(HOSTILE)),
       }),
     )
     await page.evaluate(() => (window.location.hash = '#/pages/my/kefu'))

@@ -3,6 +3,7 @@
  * server calls from a script, so a test can state exactly which requests, toasts and moves happen.
  */
 import type { Call } from '@/api/call'
+import { envelopeBody } from '@/api/fixtures'
 import { web_site } from '../settings'
 import type {
   DownloadOutcome,
@@ -39,7 +40,7 @@ const pathOf = (target: Target): string => (typeof target === 'string' ? target 
 
 /** A reply with an envelope body. */
 export function envelope(code: unknown, msg: unknown = '', data: unknown = null, status = 200): HttpOutcome {
-  return { ok: true, status, body: JSON.stringify({ code, msg, data }) }
+  return { ok: true, status, body: envelopeBody(code, msg, data) }
 }
 
 export function ok(data: unknown = null, msg = 'ok'): HttpOutcome {

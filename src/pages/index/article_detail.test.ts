@@ -1,3 +1,4 @@
+import { richText } from '@/api/fixtures'
 import { calls } from '@/api/table'
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, envelope, fail, ok, raw, settle, transportFailure } from '@/common/platform/fake'
@@ -20,7 +21,7 @@ describe('article detail', () => {
   it('asks once for the article by its id, without a token, and shows it with widened images', async () => {
     const markup =
       '<h3>指南</h3><p><img src="https://x.test/a.png"></p><IMG src="b.png"><img style="width:9px" src="c.png">'
-    const { p, s } = await opened(ok({ content: markup }), '12')
+    const { p, s } = await opened(ok(richText(markup)), '12')
     expect(p.requests).toEqual([{ method: 'GET', path: PATH, params: { id: '12' } }])
     expect(s.content).toBe(
       '<h3>指南</h3><p><img style="max-width:100%;" src="https://x.test/a.png"></p><IMG src="b.png">' +
@@ -29,7 +30,7 @@ describe('article detail', () => {
   })
 
   it('passes the id on as received', async () => {
-    const { p } = await opened(ok({ content: '' }), ' 0x1f ')
+    const { p } = await opened(ok(richText('')), ' 0x1f ')
     expect(p.sent(PATH)[0].params).toEqual({ id: ' 0x1f ' })
   })
 

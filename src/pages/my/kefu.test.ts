@@ -1,3 +1,4 @@
+import { richText } from '@/api/fixtures'
 import { calls } from '@/api/table'
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, fail, ok, settle, transportFailure } from '@/common/platform/fake'
@@ -17,7 +18,7 @@ async function opened(answer: HttpOutcome) {
 describe('customer service', () => {
   it('asks once, with no parameter at all, and shows the page with widened images', async () => {
     const { p, s } = await opened(
-      ok({ content: '<p>在线时间</p><img src="https://x.test/q.png"><img src="https://x.test/r.png">' }),
+      ok(richText('<p>在线时间</p><img src="https://x.test/q.png"><img src="https://x.test/r.png">')),
     )
     expect(p.requests).toEqual([{ method: 'GET', path: PATH, params: {} }])
     expect(s.content).toBe(
@@ -26,7 +27,7 @@ describe('customer service', () => {
   })
 
   it('shows content without images unchanged', async () => {
-    const { s } = await opened(ok({ content: '<ul><li>电话</li></ul>' }))
+    const { s } = await opened(ok(richText('<ul><li>电话</li></ul>')))
     expect(s.content).toBe('<ul><li>电话</li></ul>')
   })
 
