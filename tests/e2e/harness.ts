@@ -196,11 +196,17 @@ function recordToasts() {
   const seen: { text: string; icon: string }[] = []
   Object.assign(window, { __toasts: seen })
   new MutationObserver((changes) => {
+    // A toast empties the toast element, then adds its icon and its words a child at a time: an
+    // emptying starts the next toast, and its first added child records it, words and all.
+    let next = true
     for (const c of changes) {
       const el = c.target as HTMLElement
-      // Every toast replaces the children of the one toast element.
-      if (el.classList?.contains('app-toast') && c.addedNodes.length > 0)
+      if (!el.classList?.contains('app-toast')) continue
+      if (c.addedNodes.length === 0) next = true
+      else if (next) {
+        next = false
         seen.push({ text: el.textContent ?? '', icon: el.dataset.icon ?? '' })
+      }
     }
   }).observe(document, { childList: true, subtree: true })
 }
