@@ -7,8 +7,12 @@ import * as content from './content.js'
 import * as friend from './friend.js'
 import * as money from './money.js'
 import * as orders from './orders.js'
+import * as signIn from './sign-in.js'
 import * as team from './team.js'
-import * as user from './user.js'
+import * as account from './user.js'
+
+/** Signing in has a module of its own, so the login screen's chunk carries only that call. */
+const user = { ...signIn, ...account }
 
 export const calls = { content, friend, money, orders, team, user }
 

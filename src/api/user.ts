@@ -1,15 +1,7 @@
-/** The member's account: login, registration, passwords, profile and pictures. */
+/** The member's account: registration, passwords, profile and pictures (signing in is ./sign-in). */
 import type { Call } from './call.js'
 import { record, textData, nothing, type Row } from './read.js'
-import { asRecord, text } from '../common/data.js'
-
-/** Signs in; the reply carries the new token. */
-export const login: Call<{ mobile: string; user_pass: string }, { token: string }> = {
-  path: '/api/home/User/index',
-  method: 'GET',
-  token: false,
-  read: (data) => ({ token: text(asRecord(data)?.token) }),
-}
+import { asRecord } from '../common/data.js'
 
 /** Sent as a form (application/x-www-form-urlencoded). */
 export const register: Call<

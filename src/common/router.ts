@@ -12,7 +12,7 @@ import { createApp, onUnmounted, watch, type App as VueApp, type Component } fro
 import { IonicVue } from '@ionic/vue'
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
 import type { NavigationFailure, RouteRecordRaw, Router, RouterHistory } from 'vue-router'
-import { entry, screens, viewOf, type Route, type ScreenEntry, type TabRoute } from './config'
+import { entry, ROUTES, screens, viewOf, type Route, type ScreenEntry, type TabRoute } from './config'
 import type { Navigation, Params, Platform } from './platform'
 import { PLATFORM_KEY, usePlatform } from './screen'
 
@@ -23,9 +23,17 @@ const views = import.meta.glob<Component>('../pages/**/*.vue', { import: 'defaul
   Loader
 >
 
-/** A screen's view is the file its registry entry names: the five team levels share one. */
+/** The part of the theme the login screen does not draw with (see theme-screens.css). */
+const screensTheme = () => import('../theme-screens.css')
+
+/**
+ * A screen's view is the file its registry entry names: the five team levels share one. Every
+ * screen but the login screen arrives with the rest of the theme.
+ */
 function loader(s: ScreenEntry): Loader {
-  return views[`../${viewOf(s)}.vue`] ?? (() => import('./EmptyScreen.vue').then((m) => m.default))
+  const view = views[`../${viewOf(s)}.vue`] ?? (() => import('./EmptyScreen.vue').then((m) => m.default))
+  if (s.route === ROUTES.login) return view
+  return () => Promise.all([view(), screensTheme()]).then(([v]) => v)
 }
 
 function record(s: ScreenEntry, path: string): RouteRecordRaw {

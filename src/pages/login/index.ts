@@ -1,4 +1,4 @@
-import { login } from '@/api/user'
+import { login } from '@/api/sign-in'
 import { request } from '@/common/http-client'
 import { doneMessage, FALLBACK_MSG, message } from '@/common/messages'
 import type { Platform } from '@/common/platform'
