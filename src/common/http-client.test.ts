@@ -1,19 +1,14 @@
 import { calls } from '@/api/table'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Call } from '@/api/call'
 import { api_request, request } from './http-client'
 import { imageAddress } from './images'
 import { img_url, web_site } from './settings'
 import { envelope, FakePlatform, fail, ok, raw, transportFailure } from './platform/fake'
+import { useFakePlatform } from './platform/testing'
 
 let p: FakePlatform
-beforeEach(() => {
-  p = new FakePlatform()
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakePlatform((fresh) => (p = fresh))
 
 describe('api_request', () => {
   it('sends GET parameters exactly as named and POST only when asked', async () => {

@@ -1,17 +1,12 @@
 import { calls } from '@/api/table'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { FALLBACK_MSG } from './messages'
 import { download_image, preview, upload_image } from './images'
 import { FakePlatform, fail, ok, picture, raw, settle, transportFailure } from './platform/fake'
+import { useFakePlatform } from './platform/testing'
 
 let p: FakePlatform
-beforeEach(() => {
-  p = new FakePlatform()
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakePlatform((fresh) => (p = fresh))
 
 describe('upload_image', () => {
   const path = calls.user.imgUpload.path

@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { parseEnvelope } from './http-client'
 import { DONE_MSG, doneMessage, FALLBACK_MSG, message, return_msg } from './messages'
 import { FakePlatform } from './platform/fake'
+import { useFakePlatform } from './platform/testing'
 
 let p: FakePlatform
-beforeEach(() => {
-  p = new FakePlatform()
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakePlatform((fresh) => (p = fresh))
 
 describe('toast words', () => {
   // A refusal without words reads as the server being busy; a success without words must not.

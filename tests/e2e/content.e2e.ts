@@ -1,25 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  allowConsoleError,
-  API_ORIGIN,
-  signedInPhone,
-  startStack,
-  toastAfter,
-  type Stack,
-} from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { allowConsoleError, API_ORIGIN, signedInPhone, useStack, toastAfter } from './harness.ts'
 import { envelopeBody, richText } from '../../src/api/fixtures.ts'
 import { calls } from '../../src/api/table.ts'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 

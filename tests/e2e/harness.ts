@@ -8,7 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
-import { expect } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp, type Server } from '../../server/src/app.ts'
 import { settingsFromEnv, type Settings } from '../../server/src/settings.ts'
@@ -67,6 +67,40 @@ export interface StackOptions {
   settings?: Partial<Settings>
   /** Run the server's timed work (matching, approvals). */
   jobs?: boolean
+}
+
+/**
+ * The file's stack, started before its tests and closed after them. What it answers reads the
+ * started stack at each use, so a file writes `const stack = useStack()` once, at the top.
+ */
+export function useStack(options: StackOptions = {}): Stack {
+  let started: Stack | undefined
+  beforeAll(async () => {
+    started = await startStack(options)
+  })
+  afterAll(async () => {
+    await started?.close()
+  })
+  const current = (): Stack => {
+    if (!started) throw new Error('The stack is used before it has started')
+    return started
+  }
+  return {
+    get server() {
+      return current().server
+    },
+    get settings() {
+      return current().settings
+    },
+    get origin() {
+      return current().origin
+    },
+    get browser() {
+      return current().browser
+    },
+    phone: (route, token) => current().phone(route, token),
+    close: () => current().close(),
+  }
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -172,6 +206,22 @@ export async function watch(context: BrowserContext): Promise<void> {
   // A toast recorder in every document, so a test can wait for the toast that follows its own tap
   // rather than read whichever toast happens to be showing.
   await context.addInitScript(recordToasts)
+}
+
+/** A finger dragging from one point to another, through real touch events. */
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.x, from.y) })
+  const steps = 12
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps
+    const y = from.y + ((to.y - from.y) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 /** Console errors this test causes on purpose (a picture the server no longer has, say). */

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { API_ORIGIN, startStack, toastAfter, type Stack } from './harness.ts'
+import { API_ORIGIN, useStack, toastAfter } from './harness.ts'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 const hash = (page: Page) => new URL(page.url()).hash
 

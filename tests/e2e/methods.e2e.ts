@@ -1,15 +1,9 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { userByMobile } from '../../server/src/core/users.ts'
-import { signedInPhone, startStack, toastAfter, type Stack } from './harness.ts'
+import { signedInPhone, useStack, toastAfter, swipe } from './harness.ts'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 const hash = (page: Page) => new URL(page.url()).hash
 /** Ionic keeps the screens below in the page: look only at the one on top. */
@@ -39,22 +33,6 @@ async function open(page: Page, route: string) {
     return app.config.globalProperties.$router.push(`/${r}`).then(() => undefined)
   }, route)
   await expect.poll(() => hash(page)).toBe(`#/${route}`)
-}
-
-/** A finger dragging from one point to another, through real touch events. */
-async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.x, from.y) })
-  const steps = 12
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps
-    const y = from.y + ((to.y - from.y) * i) / steps
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 async function fillBankCard(page: Page, bank: string, number: string, holder: string) {

@@ -1,14 +1,8 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInPhone, startStack, type Stack } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { signedInPhone, useStack } from './harness.ts'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 const hash = (page: Page) => new URL(page.url()).hash
 /** Ionic keeps the screens below in the page: look only at the one on top. */

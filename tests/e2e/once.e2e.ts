@@ -9,7 +9,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { verifySecret } from '../../server/src/core/secrets.ts'
 import {
   createUser,
@@ -19,17 +19,13 @@ import {
   type UserRow,
 } from '../../server/src/core/users.ts'
 import { PNG_1PX } from '../../server/test/helpers.ts'
-import { signedInPhone, startStack, type Stack } from './harness.ts'
+import { signedInPhone, useStack, swipe, toastsShown } from './harness.ts'
 
-let stack: Stack
+const stack = useStack()
 let picture: string
-beforeAll(async () => {
-  stack = await startStack()
+beforeAll(() => {
   picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'once-e2e-')), 'paid.png')
   fs.writeFileSync(picture, PNG_1PX)
-})
-afterAll(async () => {
-  await stack?.close()
 })
 
 interface Taps {
@@ -376,22 +372,6 @@ const methods = (m: UserRow) =>
     account: string
   }[]
 
-/** A finger dragging from one point to another, through real touch events. */
-async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.x, from.y) })
-  const steps = 12
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps
-    const y = from.y + ((to.y - from.y) * i) / steps
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
 const METHODS: Form[] = [
   form('add payment method', '/api/home/Money/setAccount', '添加成功', async () => {
     const m = newMember()
@@ -589,30 +569,12 @@ async function watchSteps(page: Page) {
   })
 }
 
-/**
- * Records the words of every toast from now on. One toast replaces the children of the toast
- * element in one go, a child at a time: those changes arrive together and count as one toast.
- */
-async function watchToasts(page: Page) {
-  await page.evaluate(() => {
-    const said: string[] = []
-    Object.assign(window, { __said: said })
-    new MutationObserver((changes) => {
-      let next = true
-      for (const c of changes) {
-        const el = c.target as HTMLElement
-        if (!el.classList?.contains('app-toast')) continue
-        if (c.addedNodes.length === 0) next = true
-        else if (next) {
-          next = false
-          if (el.textContent) said.push(el.textContent)
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true })
-  })
-}
-
-const toastsSaid = (page: Page) => page.evaluate(() => (window as unknown as { __said: string[] }).__said)
+/** The words of the toasts shown after the first `from` (the harness records every toast). */
+const toastsSaid = async (page: Page, from: number) =>
+  (await toastsShown(page))
+    .slice(from)
+    .map((t) => t.text)
+    .filter((said) => said !== '')
 
 async function doubleTap(f: Form, taps: Taps): Promise<void> {
   const c = await f.open()
@@ -645,14 +607,14 @@ async function tapTwice(f: Form, c: Case<unknown>, taps: Taps): Promise<void> {
   const before = c.state()
   await watchTaps(c.button)
   await watchSteps(page)
-  await watchToasts(page)
+  const toastsBefore = (await toastsShown(page)).length
   const from = hash(page)
 
   await page.touchscreen.tap(x, y)
   await page.waitForTimeout(taps.gap)
   await page.touchscreen.tap(x, y)
 
-  if (f.said) await expect.poll(() => toastsSaid(page)).toContain(f.said)
+  if (f.said) await expect.poll(() => toastsSaid(page, toastsBefore)).toContain(f.said)
   else await expect.poll(() => c.state()).not.toEqual(before)
   if (c.lands !== from) await expect.poll(() => hash(page)).toBe(c.lands)
   await page.waitForTimeout(SETTLE_MS)
@@ -661,7 +623,9 @@ async function tapTwice(f: Form, c: Case<unknown>, taps: Taps): Promise<void> {
   const of = (what: string) => `${f.name}, second tap ${taps.gap} ms later: ${what}`
   expect.soft(asked, of(`requests of ${f.call}`)).toHaveLength(1)
   expect.soft(c.state(), of('what the server holds')).toEqual(c.once(before))
-  expect.soft(await toastsSaid(page), of('the toasts after the first tap')).toEqual(f.said ? [f.said] : [])
+  expect
+    .soft(await toastsSaid(page, toastsBefore), of('the toasts after the first tap'))
+    .toEqual(f.said ? [f.said] : [])
   expect.soft(hash(page), of('where the member ends')).toBe(c.lands)
   const steps = await page.evaluate(() => (window as unknown as { __steps: number }).__steps)
   expect.soft(steps, of('steps back')).toBe(c.lands === from ? 0 : (c.steps ?? 1))

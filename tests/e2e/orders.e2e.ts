@@ -2,23 +2,19 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { beforeAll, expect, it } from 'vitest'
 import { PNG_1PX } from '../../server/test/helpers.ts'
-import { signedInPhone, startStack, toastsShown, type Stack } from './harness.ts'
+import { signedInPhone, useStack, toastsShown } from './harness.ts'
 import { calls } from '../../src/api/table.ts'
 
 // Matching rounds far enough apart that the banner stays up while the member walks to the tab.
 const MATCH_MS = 4000
 
-let stack: Stack
+const stack = useStack({ jobs: true, settings: { extra: { match_interval_ms: String(MATCH_MS) } } })
 let png: string
-beforeAll(async () => {
-  stack = await startStack({ jobs: true, settings: { extra: { match_interval_ms: String(MATCH_MS) } } })
+beforeAll(() => {
   png = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orders-e2e-')), 'paid.png')
   fs.writeFileSync(png, PNG_1PX)
-})
-afterAll(async () => {
-  await stack?.close()
 })
 
 /** A phone signed in as a member; it records every toast (harness). */

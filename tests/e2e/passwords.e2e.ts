@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { verifySecret } from '../../server/src/core/secrets.ts'
 import { latestChallengeAnswer, NO_PAY_PHONE } from '../../server/src/areas/passwords.ts'
 import { settingsFromEnv } from '../../server/src/settings.ts'
-import { signedInPhone, startStack, toastAfter, tokenFor, type Stack, type ToastSeen } from './harness.ts'
+import { signedInPhone, useStack, toastAfter, tokenFor, type ToastSeen } from './harness.ts'
 import { calls } from '../../src/api/table.ts'
 
-let stack: Stack
-beforeAll(async () => {
-  // One member gets several codes in a row here; the 60 s between two codes is the server's own test.
-  stack = await startStack({ settings: { extra: { ...settingsFromEnv([]).extra, sms_interval_ms: '0' } } })
-})
-afterAll(async () => {
-  await stack?.close()
-})
+// One member gets several codes in a row here; the 60 s between two codes is the server's own test.
+const stack = useStack({ settings: { extra: { ...settingsFromEnv([]).extra, sms_interval_ms: '0' } } })
 
 const NEW_MEMBER = '13612345678'
 const FIRST_PASS = 'start2024'

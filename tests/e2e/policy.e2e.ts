@@ -5,24 +5,11 @@
  * so the listener is seen to work.
  */
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { PNG_1PX } from '../../server/test/helpers.ts'
-import {
-  allowConsoleError,
-  API_ORIGIN,
-  signedInPhone,
-  startStack,
-  toastAfter,
-  type Stack,
-} from './harness.ts'
+import { allowConsoleError, API_ORIGIN, signedInPhone, useStack, toastAfter } from './harness.ts'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 

@@ -1,24 +1,18 @@
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { REFUSED_PHONE, reviewVerifications, UNVERIFIED_PHONE } from '../../server/src/areas/profile.ts'
 import { latestSmsCode } from '../../server/src/core/sms.ts'
 import { userByMobile } from '../../server/src/core/users.ts'
-import { signedInPhone, startStack, toastAfter, type Stack } from './harness.ts'
+import { signedInPhone, useStack, toastAfter } from './harness.ts'
 import { calls } from '../../src/api/table.ts'
 
 // Our own drawing, a real PNG, stands in for a photo from the album.
 const PICTURE = path.resolve('public/static/img/cw_kong.png')
 const NOT_A_PICTURE = { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('just some text') }
 
-let stack: Stack
-beforeAll(async () => {
-  // Reviews are decided as soon as the test runs the review step.
-  stack = await startStack({ settings: { extra: { verify_delay_ms: '0' } } })
-})
-afterAll(async () => {
-  await stack?.close()
-})
+// Reviews are decided as soon as the test runs the review step.
+const stack = useStack({ settings: { extra: { verify_delay_ms: '0' } } })
 
 const hash = (page: Page) => new URL(page.url()).hash
 const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()

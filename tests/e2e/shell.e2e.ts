@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInPhone, startStack, toastAfter, type Stack } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { signedInPhone, useStack, toastAfter } from './harness.ts'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 const hash = (url: string) => new URL(url).hash
 

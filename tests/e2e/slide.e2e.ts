@@ -4,16 +4,10 @@
  * at every frame, so a slow machine sees fewer frames but never a different answer.
  */
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInPhone, startStack, type Stack } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { signedInPhone, useStack } from './harness.ts'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 const ORDER_ROWS = '.list > .row'
 const LEDGER_ROWS = '.rows > .row'

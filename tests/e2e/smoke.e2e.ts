@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { app_config } from '../../src/common/config.ts'
-import { signedInPhone, startStack, type Stack } from './harness.ts'
+import { signedInPhone, useStack } from './harness.ts'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 // Each screen is opened straight at its address on a page of its own, so that a screen that
 // draws no frame, the wrong title or the wrong bar cannot hide behind the one shown before it.

@@ -1,16 +1,10 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInPhone, startStack, toastAfter, tokenFor, type Stack } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { signedInPhone, useStack, toastAfter, tokenFor } from './harness.ts'
 import { calls } from '../../src/api/table.ts'
 import type { Call } from '../../src/api/call.ts'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 const hash = (page: Page) => new URL(page.url()).hash
 const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()

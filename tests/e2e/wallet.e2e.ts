@@ -1,20 +1,16 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signedInPhone, startStack, toastAfter, type Stack } from './harness.ts'
+import { signedInPhone, useStack, toastAfter } from './harness.ts'
 import { PNG_1PX } from '../../server/test/helpers.ts'
 
-let stack: Stack
+const stack = useStack()
 let png: string
-beforeAll(async () => {
-  stack = await startStack()
+beforeAll(() => {
   png = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'wallet-e2e-')), 'voucher.png')
   fs.writeFileSync(png, PNG_1PX)
-})
-afterAll(async () => {
-  await stack?.close()
 })
 
 function pigCents(mobile: string): number {

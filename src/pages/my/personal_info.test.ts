@@ -1,5 +1,5 @@
 import { calls } from '@/api/table'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { img_url } from '@/common/settings'
 import {
   envelope,
@@ -11,6 +11,7 @@ import {
   settle,
   transportFailure,
 } from '@/common/platform/fake'
+import { useFakePlatform } from '@/common/platform/testing'
 import type { Screen } from '@/common/screen'
 import { PersonalInfoScreen } from './personal_info'
 import { SetNameScreen } from './set_name'
@@ -23,14 +24,7 @@ const NAME = calls.user.settingName.path
 const record = { head_pic: 'avatar/old.png', user_nickname: '演示会员', encrypt_mobile: '138****0000' }
 
 let p: FakePlatform
-beforeEach(() => {
-  vi.useFakeTimers()
-  p = new FakePlatform()
-  p.storage.set('frienDtoken', 'tok')
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakePlatform((fresh) => (p = fresh), { token: 'tok' })
 
 describe('personal info', () => {
   it('shows nothing before the first reply, then the record, and keeps it on a refusal', async () => {

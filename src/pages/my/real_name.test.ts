@@ -1,6 +1,7 @@
 import { calls } from '@/api/table'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { FakePlatform, fail, ok, picture, settle, transportFailure } from '@/common/platform/fake'
+import { useFakePlatform } from '@/common/platform/testing'
 import { RealNameScreen } from './real_name'
 
 const INFO = calls.user.getUserInfo.path
@@ -8,14 +9,7 @@ const PROVE = calls.user.trueProve.path
 const UPLOAD = calls.user.imgUpload.path
 
 let p: FakePlatform
-beforeEach(() => {
-  vi.useFakeTimers()
-  p = new FakePlatform()
-  p.storage.set('frienDtoken', 'tok')
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakePlatform((fresh) => (p = fresh), { token: 'tok' })
 
 async function open(answer: Parameters<FakePlatform['reply']>[1]) {
   const s = new RealNameScreen(p)

@@ -1,20 +1,14 @@
 import { calls } from '@/api/table'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { FakePlatform, fail, ok, transportFailure } from '@/common/platform/fake'
+import { useFakePlatform } from '@/common/platform/testing'
 import { SetPhoneScreen } from './set_phone'
 
 const SEND = calls.user.sendMsg.path
 const UPDATE = calls.user.updateMobile.path
 
 let p: FakePlatform
-beforeEach(() => {
-  vi.useFakeTimers()
-  p = new FakePlatform()
-  p.storage.set('frienDtoken', 'tok')
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakePlatform((fresh) => (p = fresh), { token: 'tok' })
 
 describe('phone change', () => {
   it('sends the code to the typed number, counts down, and says 请勿频繁操作 on a tap meanwhile', async () => {
