@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import type { Call } from '../../src/api/call.ts'
 import { calls } from '../../src/api/table.ts'
 import { buildApp, type Server } from '../src/app.ts'
@@ -15,23 +16,18 @@ export function urlOf(target: Target): string {
   return typeof target === 'string' ? `/api/home${target}` : target.path
 }
 
+/** A parsed envelope. */
+export type Reply = { code: number; msg: string; data: any }
+
 export interface TestServer extends Server {
   settings: Settings
   dir: string
   /** GET a call of the table (or a path under /api/home) and answer the parsed envelope. */
-  call(
-    path: Target,
-    query?: Record<string, string | number>,
-  ): Promise<{ code: number; msg: string; data: any }>
+  call(path: Target, query?: Record<string, string | number>): Promise<Reply>
   /** POST a form to a call of the table (or a path under /api/home). */
-  post(path: Target, form: Record<string, string | number>): Promise<{ code: number; msg: string; data: any }>
+  post(path: Target, form: Record<string, string | number>): Promise<Reply>
   /** Multipart upload of one file (and the token) to a call of the table (or a path under /api/home). */
-  upload(
-    path: Target,
-    token: string,
-    bytes: Buffer,
-    filename?: string,
-  ): Promise<{ code: number; msg: string; data: any }>
+  upload(path: Target, token: string, bytes: Buffer, filename?: string): Promise<Reply>
   login(mobile?: string, password?: string): Promise<string>
   demoId: number
   secondId: number
@@ -42,6 +38,38 @@ export const PNG_1PX = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000b49444154789c6360000200000500017a5eab3f0000000049454e44ae426082',
   'hex',
 )
+
+/** The time a clocked server reads; a test moves it forward with `clock.now += ms`. */
+export interface Clock {
+  now: number
+}
+
+/** A new server for each test on a clock that starts at `startsAt` every time; closed after it. */
+export function clockedServerEachTest(set: (s: TestServer) => void, startsAt: number): Clock {
+  const clock = { now: startsAt }
+  let s: TestServer | undefined
+  beforeEach(async () => {
+    clock.now = startsAt
+    s = await testServer({ now: () => clock.now })
+    set(s)
+  })
+  afterEach(async () => {
+    await s?.close()
+  })
+  return clock
+}
+
+/** One server for the whole file, and the demo member's token, both ready before its first test. */
+export function signedInServer(set: (s: TestServer, token: string) => void): void {
+  let s: TestServer | undefined
+  beforeAll(async () => {
+    s = await testServer()
+    set(s, await s.login())
+  })
+  afterAll(async () => {
+    await s?.close()
+  })
+}
 
 export async function testServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'))

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { MSG } from '../src/areas/passwords.ts'
 import { buildApp, type Server } from '../src/app.ts'
 import {
@@ -8,20 +8,11 @@ import {
   loginWaitText,
 } from '../src/core/login-limits.ts'
 import { PAY_FAILURES, PAY_LOCKED, PAY_WINDOW_MS } from '../src/core/pay-password.ts'
-import { testServer, type TestServer } from './helpers.ts'
+import { clockedServerEachTest, type Reply, type TestServer } from './helpers.ts'
 import { calls } from '../../src/api/table.ts'
 
-type Reply = { code: number; msg: string; data: any }
-
 let s: TestServer
-let t: number
-beforeEach(async () => {
-  t = Date.UTC(2026, 2, 2, 8)
-  s = await testServer({ now: () => t })
-})
-afterEach(async () => {
-  await s.close()
-})
+const clock = clockedServerEachTest((fresh) => (s = fresh), Date.UTC(2026, 2, 2, 8))
 
 /** A GET under /api/home as sent from one client address, on the given server. */
 async function callFrom(
@@ -58,7 +49,7 @@ describe('wrong login passwords', () => {
 
     for (let i = 0; i < LOGIN_FAILURES; i++) await login(STRANGER, 'guess-123')
     expect((await login(ELSEWHERE, right)).code).toBe(0)
-    t += 1000
+    clock.now += 1000
     expect(await login(ELSEWHERE, right)).toMatchObject({ code: 1, msg: '登录成功' })
   })
 
@@ -73,9 +64,9 @@ describe('wrong login passwords', () => {
       const refused = await probe()
       expect(refused).toMatchObject({ code: 0, msg: loginWaitText(wait) })
       seen.push(refused.msg)
-      t += wait - 1
+      clock.now += wait - 1
       expect((await probe()).code).toBe(0)
-      t += 1
+      clock.now += 1
     }
     expect(seen.slice(0, 3)).toEqual([
       '登录失败次数过多，请1秒后再试',
@@ -106,7 +97,7 @@ describe('wrong login passwords', () => {
     expect(wrong.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(LOGIN_FAILURES)
     expect(wrong.filter((r) => r.msg.startsWith('登录失败次数过多'))).toHaveLength(30 - LOGIN_FAILURES)
 
-    t += LOGIN_WINDOW_MS
+    clock.now += LOGIN_WINDOW_MS
     const right = await Promise.all(
       Array.from({ length: 3 * LOGIN_FAILURES }, () =>
         login(ELSEWHERE, s.settings.demoPassword, s.settings.secondPhone),
@@ -183,7 +174,7 @@ describe('lockout counters', () => {
     expect(await give(token, s.settings.demoPayPassword)).toMatchObject({ code: 0, msg: PAY_LOCKED })
     expect(await editPay(token, s.settings.demoPayPassword)).toMatchObject({ code: 0, msg: MSG.tooManyOld })
 
-    t += PAY_WINDOW_MS
+    clock.now += PAY_WINDOW_MS
     expect(await editPay(token, s.settings.demoPayPassword)).toMatchObject({ code: 1 })
     expect(await give(token, '222222')).toMatchObject({ code: 1 })
   })

@@ -1,18 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { SaxesParser } from 'saxes'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { signedInServer, type TestServer } from './helpers.ts'
 import { calls } from '../../src/api/table.ts'
 
 let s: TestServer
 let token: string
-beforeAll(async () => {
-  s = await testServer()
-  token = await s.login()
-})
-afterAll(async () => {
-  await s?.close()
+signedInServer((server, demo) => {
+  s = server
+  token = demo
 })
 
 /**

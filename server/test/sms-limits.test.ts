@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { latestChallengeAnswer, MSG } from '../src/areas/passwords.ts'
 import {
   latestSmsCode,
@@ -8,20 +8,11 @@ import {
   SMS_MEMBER_NUMBERS,
   SMS_TOO_MANY,
 } from '../src/core/sms.ts'
-import { testServer, type TestServer } from './helpers.ts'
+import { clockedServerEachTest, type Reply, type TestServer } from './helpers.ts'
 import { calls } from '../../src/api/table.ts'
 
-type Reply = { code: number; msg: string; data: any }
-
 let s: TestServer
-let t: number
-beforeEach(async () => {
-  t = Date.UTC(2026, 2, 2, 8)
-  s = await testServer({ now: () => t })
-})
-afterEach(async () => {
-  await s.close()
-})
+const clock = clockedServerEachTest((fresh) => (s = fresh), Date.UTC(2026, 2, 2, 8))
 
 async function callFrom(address: string, p: string, query: Record<string, string>): Promise<Reply> {
   const res = await s.fastify.inject({ method: 'GET', url: `/api/home${p}`, query, remoteAddress: address })
@@ -44,7 +35,7 @@ describe('codes a member asks for', () => {
     expect(await send(fresh(SMS_MEMBER_NUMBERS))).toMatchObject({ code: 0, msg: SMS_TOO_MANY })
     expect(latestSmsCode(s.ctx, fresh(SMS_MEMBER_NUMBERS))).toBeUndefined()
 
-    t += SMS_INTERVAL_MS
+    clock.now += SMS_INTERVAL_MS
     // A number already written to takes no new place, and the member's own number none at all.
     expect((await send(fresh(0))).code).toBe(1)
     expect((await send(s.settings.demoPhone)).code).toBe(1)
@@ -65,7 +56,7 @@ describe('codes a member asks for', () => {
     for (let i = 0; i < SMS_MEMBER_NUMBERS; i++) expect((await send(fresh(i))).code).toBe(1)
     for (let i = SMS_MEMBER_NUMBERS; i < SMS_MEMBER_MAX; i++) {
       expect((await send(s.settings.demoPhone)).code).toBe(1)
-      t += SMS_INTERVAL_MS
+      clock.now += SMS_INTERVAL_MS
     }
     expect(await send(s.settings.demoPhone)).toMatchObject({ code: 0, msg: SMS_TOO_MANY })
     // Another member is not held to this one's count.

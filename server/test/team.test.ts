@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { payCommissions } from '../src/core/commissions.ts'
 import { createUser } from '../src/core/users.ts'
-import { testServer, type TestServer } from './helpers.ts'
+import { signedInServer, type TestServer } from './helpers.ts'
 import { calls } from '../../src/api/table.ts'
 
 let s: TestServer
 let token: string
-beforeAll(async () => {
-  s = await testServer()
-  token = await s.login()
-})
-afterAll(async () => {
-  await s?.close()
+signedInServer((server, demo) => {
+  s = server
+  token = demo
 })
 
 type Row = { id: number; inviter_id: number | null; pig_cents: number }
