@@ -6,7 +6,8 @@
  */
 import type { Platform } from '@/common/platform'
 import { createCode, verifyCode } from '@/api/user'
-import { request } from '@/common/http-client'
+import type { Call } from '@/api/call'
+import { request, type Envelope } from '@/common/http-client'
 import { doneMessage, message } from '@/common/messages'
 import { imageAddress } from '@/common/images'
 import type { Screen } from '@/common/screen'
@@ -100,23 +101,30 @@ export abstract class ChallengeScreen implements Screen {
     if (this.answering) return
     this.answering = true
     try {
-      const outcome = await request(this.p, verifyCode, {
-        mobile: this.phone,
-        imgCode: this.yzmtext,
-      })
-      if (!outcome.ok) return
-      const { code, msg } = outcome.reply
-      if (code !== 1) {
-        this.p.toast(message(msg), 'none')
-        return
-      }
+      const reply = await this.accepted(verifyCode, { mobile: this.phone, imgCode: this.yzmtext })
+      if (!reply) return
       if (this.variant.sentText !== null) this.p.toast(this.variant.sentText, 'success')
-      else this.p.toast(doneMessage(msg), 'none')
+      else this.p.toast(doneMessage(reply.msg), 'none')
       this.showyz = false
       this.countdown.start()
     } finally {
       this.answering = false
     }
+  }
+
+  /**
+   * Sends one of these screens' calls and answers the accepted reply, or null after a refusal (its
+   * words shown as they are) or a transport failure (nothing shown). Nobody is signed in here, so
+   * no refusal leads to the login screen.
+   */
+  protected async accepted<P extends object>(call: Call<P, unknown>, params: P): Promise<Envelope | null> {
+    const outcome = await request(this.p, call as Call<object, unknown>, params)
+    if (!outcome.ok) return null
+    if (outcome.reply.code !== 1) {
+      this.p.toast(message(outcome.reply.msg), 'none')
+      return null
+    }
+    return outcome.reply
   }
 
   goback(): void {

@@ -1,8 +1,7 @@
 /** Resetting a forgotten login password with an SMS code sent to the account's phone number. */
 import type { Platform } from '@/common/platform'
 import { modify } from '@/api/user'
-import { request } from '@/common/http-client'
-import { doneMessage, message } from '@/common/messages'
+import { doneMessage } from '@/common/messages'
 import { ChallengeScreen, RESET_CHALLENGE } from './challenge'
 import { ROUTES } from '@/common/config'
 export const PHONE_MAX = 11
@@ -36,19 +35,14 @@ export class PwdScreen extends ChallengeScreen {
     this.busy = true
     let done = false
     try {
-      const outcome = await request(this.p, modify, {
+      const reply = await this.accepted(modify, {
         mobile: this.phone,
         new_pass: this.newpass,
         new_pass1: this.againpass,
         code: this.Verification,
       })
-      if (!outcome.ok) return
-      const { code, msg } = outcome.reply
-      if (code !== 1) {
-        this.p.toast(message(msg), 'none')
-        return
-      }
-      this.p.toast(doneMessage(msg), 'success')
+      if (!reply) return
+      this.p.toast(doneMessage(reply.msg), 'success')
       done = true
       // The old password no longer works anywhere: whatever the member does meanwhile, the
       // login screen takes over.

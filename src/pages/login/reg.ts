@@ -1,8 +1,7 @@
 /** Registration under an inviting member, with the SMS code released by the image challenge. */
 import type { Platform } from '@/common/platform'
 import { register } from '@/api/user'
-import { request } from '@/common/http-client'
-import { doneMessage, message } from '@/common/messages'
+import { doneMessage } from '@/common/messages'
 import { ChallengeScreen, REGISTER_CHALLENGE } from './challenge'
 import { ROUTES } from '@/common/config'
 
@@ -37,20 +36,15 @@ export class RegScreen extends ChallengeScreen {
     }
     this.busy = true
     try {
-      const outcome = await request(this.p, register, {
+      const reply = await this.accepted(register, {
         mobile: this.phone,
         top_phone: this.Inviter,
         user_pass: this.pass,
         user_pass2: this.againpass,
         code: this.Verification,
       })
-      if (!outcome.ok) return
-      const { code, msg } = outcome.reply
-      if (code !== 1) {
-        this.p.toast(message(msg), 'none')
-        return
-      }
-      this.p.toast(doneMessage(msg), 'success')
+      if (!reply) return
+      this.p.toast(doneMessage(reply.msg), 'success')
       if (this.after !== null) clearTimeout(this.after)
       this.after = setTimeout(() => {
         this.after = null
