@@ -123,6 +123,11 @@ export class AppNavigator implements Navigation {
   private readonly moving = new Set<EventTarget>()
   /** Set from a rebuild until its router is ready and the app mounted. */
   private starting = false
+  /** The state of a history step taken during a page transition, held until it ends. */
+  private heldStep: unknown = undefined
+  private stepTimer: ReturnType<typeof setTimeout> | undefined
+  /** Set while a held step is handed on, so the guard lets it through. */
+  private replaying = false
 
   constructor(
     private readonly root: Component,
@@ -147,6 +152,7 @@ export class AppNavigator implements Navigation {
       (e) => {
         if (e.target) this.moving.delete(e.target)
         if (this.relaunchTo !== null) this.relaunchWhenStill()
+        if (this.moving.size === 0) this.replayStep()
       },
       true,
     )
@@ -154,6 +160,7 @@ export class AppNavigator implements Navigation {
   }
 
   private guard(e: PopStateEvent): void {
+    if (this.replaying) return
     // An entry without any state is an address the member typed: a step forward, let it through.
     if (e.state === null) return
     if (stackOf(e.state) !== this.stack) {
@@ -161,7 +168,33 @@ export class AppNavigator implements Navigation {
       window.history.pushState(this.shown.state, '', this.shown.url)
       return
     }
-    if (this.layerStep(e.state)) e.stopImmediatePropagation()
+    if (this.layerStep(e.state)) {
+      e.stopImmediatePropagation()
+      return
+    }
+    // An outlet cannot take a step while its page transition runs: a back tapped before the new
+    // screen has slid in would leave that screen on top of the one gone back to. The step waits
+    // for the outlets to be still (or for the time limit), then reaches the router.
+    if (this.moving.size > 0) {
+      e.stopImmediatePropagation()
+      const first = this.heldStep === undefined
+      this.heldStep = e.state as unknown
+      if (first) this.stepTimer = setTimeout(() => this.replayStep(), TRANSITION_LIMIT_MS)
+    }
+  }
+
+  /** Hands a step held back during a transition to the router, as the browser would have. */
+  private replayStep(): void {
+    if (this.heldStep === undefined) return
+    const state = this.heldStep
+    this.heldStep = undefined
+    clearTimeout(this.stepTimer)
+    this.replaying = true
+    try {
+      window.dispatchEvent(new PopStateEvent('popstate', { state }))
+    } finally {
+      this.replaying = false
+    }
   }
 
   /**
@@ -308,6 +341,8 @@ export class AppNavigator implements Navigation {
     this.layer = null
     this.dropping = ''
     this.moving.clear()
+    this.heldStep = undefined
+    clearTimeout(this.stepTimer)
     this.app?.unmount()
     this.history?.destroy()
     this.app = null

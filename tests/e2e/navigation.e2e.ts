@@ -129,3 +129,29 @@ describe('the withdrawal method chooser', () => {
     await leavesWithOneBack(page)
   })
 })
+
+describe('a back taken while the new screen is still sliding in', () => {
+  it.each([
+    ['the browser’s back', (page: Page) => page.goBack()],
+    [
+      'the title bar’s back arrow',
+      (page: Page) => active(page).getByRole('button', { name: '返回' }).click(),
+    ],
+  ])('%s lands on the screen below with nothing left over it', async (_how, back) => {
+    const page = await signedInPhone(stack, 'pages/my/index')
+    await active(page).locator('.me-name').waitFor()
+    for (const [entry, route, title] of [
+      ['财务明细', 'pages/my/financial', '财务明细'],
+      ['收款方式', 'pages/my/payment_method', '收款方式'],
+    ]) {
+      await active(page).getByRole('button', { name: entry, exact: true }).click()
+      await expect.poll(() => hash(page)).toBe(`#/${route}`)
+      await active(page).locator('ion-title', { hasText: title }).waitFor({ state: 'attached' })
+      // Straight away: the screen's slide-in (about half a second) is still running.
+      await back(page)
+      await expect.poll(() => hash(page)).toBe('#/pages/my/index')
+      await expect.poll(() => page.locator('ion-title:visible').count()).toBe(0)
+      await expect.poll(() => active(page).locator('.me-name').count()).toBe(1)
+    }
+  })
+})

@@ -106,12 +106,11 @@ describe('the shell', () => {
   })
 
   it('shows the splash until the first screen has rendered', async () => {
-    const page = await stack.phone()
+    const page = await stack.phone('pages/index/kong')
     await page.route('**/assets/kong-*.js', async (r) => {
       await new Promise((ok) => setTimeout(ok, 1000))
       await r.continue()
     })
-    await page.goto(`${stack.origin}/#/pages/index/kong`)
     await page.reload({ waitUntil: 'domcontentloaded' })
     expect(await page.locator('.app-splash img').isVisible()).toBe(true)
     await page.locator('ion-title', { hasText: '暂未开放' }).waitFor()
