@@ -282,17 +282,3 @@ export async function toastAfter(page: Page, act: () => Promise<unknown>): Promi
     .toBe(true)
   return found!
 }
-
-/** Does `act` and waits for a toast of this text after it began; answers every toast seen since. */
-export async function toastSaid(page: Page, text: string, act: () => Promise<unknown>): Promise<ToastSeen[]> {
-  const mark = (await toastsShown(page)).length
-  await act()
-  let since: ToastSeen[] = []
-  await expect
-    .poll(async () => {
-      since = (await toastsShown(page)).slice(mark)
-      return since.map((t) => t.text)
-    })
-    .toContain(text)
-  return since
-}
