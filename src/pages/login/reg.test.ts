@@ -143,6 +143,19 @@ describe('register', () => {
     expect(p.requests).toHaveLength(0)
   })
 
+  it('takes the inviter from the poster link and sends it; a plain opening leaves it to be typed', async () => {
+    const p = new FakePlatform()
+    const plain = new RegScreen(p)
+    plain.opened({})
+    expect(plain.Inviter).toBe('')
+    const s = Object.assign(new RegScreen(p), good, { Inviter: '' })
+    s.opened({ top_phone: '13900000001' })
+    expect(s.Inviter).toBe('13900000001')
+    p.reply(calls.user.register.path, ok())
+    await s.register()
+    expect(p.sent(calls.user.register.path).map((r) => r.params.top_phone)).toEqual(['13900000001'])
+  })
+
   it('posts every field as typed; a 12-character phone passes the screen', async () => {
     const p = new FakePlatform()
     const s = Object.assign(new RegScreen(p), good, { phone: ' 138123456789' })

@@ -16,6 +16,11 @@ export class RegScreen extends ChallengeScreen {
     super(p, REGISTER_CHALLENGE)
   }
 
+  /** The promotion poster's link names its member as `top_phone`: the invitee need not type it. */
+  opened(params: Record<string, string>): void {
+    if (params.top_phone !== undefined) this.Inviter = params.top_phone
+  }
+
   /** The first failed check's toast, or null when the form may be sent. */
   problem(): string | null {
     if (this.phone.trim() === '') return '请输入手机号'
