@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { installableApp } from './vite.pwa'
 /**
  * The policy in index.html names the build's `web_site` (read as src/common/config.ts reads it).
  * The dev server drops the tag: its live reload connects back to it over a WebSocket.
@@ -34,6 +35,7 @@ export default defineConfig(({ mode }) => ({
     // "static/..." alone instead of turning it into a module import.
     vue({ template: { transformAssetUrls: false } }),
     contentSecurityPolicy(mode),
+    installableApp(),
   ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -7,6 +7,7 @@ import { Capacitor } from '@capacitor/core'
 import App from './App.vue'
 import { AppNavigator } from './common/router'
 import type { Platform } from './common/platform'
+import { adoptWaitingBuild, registerServiceWorker } from './common/pwa'
 
 async function main() {
   const nav = new AppNavigator(App)
@@ -15,10 +16,14 @@ async function main() {
     const { createNativePlatform } = await import('./common/platform/native')
     platform = await createNativePlatform(nav)
   } else {
+    // A newer build that has been waiting takes over now, before anything is drawn or typed.
+    if (await adoptWaitingBuild(navigator.serviceWorker, () => window.location.reload())) return
     const { createWebPlatform } = await import('./common/platform/web')
     platform = await createWebPlatform(nav)
   }
   await nav.start(platform)
+  // The web build's offline copy; the phone shells carry their files and never register one.
+  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker(navigator.serviceWorker)
 }
 
 void main()
