@@ -1,7 +1,7 @@
 import { calls } from '@/api/table'
 import { describe, expect, it } from 'vitest'
 import type { Call } from '@/api/call'
-import { api_request, request } from './http-client'
+import { api_request, request, transport, uploadTo } from './http-client'
 import { imageAddress } from './images'
 import { img_url, web_site } from './settings'
 import { envelope, FakePlatform, fail, ok, raw, transportFailure } from './platform/fake'
@@ -101,5 +101,34 @@ describe('request', () => {
     expect(await request(p, calls.user.getUserInfo)).toEqual({ ok: false })
     p.http.get = () => Promise.reject(new Error('offline'))
     expect(await request(p, calls.user.getUserInfo)).toEqual({ ok: false })
+  })
+})
+
+describe('transport', () => {
+  it('is failed from an unanswered request until the next answered one, whatever that answers', async () => {
+    p.reply('/answered', ok())
+    await api_request(p, '/answered')
+    const changes: boolean[] = []
+    const stop = transport.watch((failed) => changes.push(failed))
+    const file = { blob: new Blob(['x']), name: 'a.png' }
+    p.reply('/down', transportFailure, transportFailure)
+    p.reply('/refused', fail('no'))
+    p.reply('/junk', raw('<html>502</html>'), raw('<html>502</html>'))
+    p.reply(calls.user.imgUpload, transportFailure)
+
+    await api_request(p, '/down')
+    expect(transport.failed).toBe(true)
+    await api_request(p, '/down')
+    await api_request(p, '/refused')
+    expect(transport.failed).toBe(false)
+    p.http.get = () => Promise.reject(new Error('offline'))
+    await api_request(p, '/x')
+    await api_request(p, '/junk', {}, 'POST')
+    await uploadTo(p, calls.user.imgUpload, file)
+    stop()
+    await api_request(p, '/junk', {}, 'POST')
+    // Told of changes only, and no longer once it stopped watching.
+    expect(changes).toEqual([true, false, true, false, true])
+    expect(transport.failed).toBe(false)
   })
 })

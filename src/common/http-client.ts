@@ -36,7 +36,28 @@ export function parseEnvelope(body: string): Envelope {
   return { code: Number.isFinite(code) ? code : undefined, msg: o.msg, data: o.data }
 }
 
+/**
+ * Whether the latest request went unanswered. The screens stay silent on a transport failure; the
+ * shell reads this to say, outside them, that the network is not there, until a request is answered.
+ */
+export const transport = {
+  failed: false,
+  listeners: new Set<(failed: boolean) => void>(),
+  /** Calls `listener` on every change; answers the way to stop. */
+  watch(listener: (failed: boolean) => void): () => void {
+    transport.listeners.add(listener)
+    return () => transport.listeners.delete(listener)
+  },
+}
+
+function noteTransport(failed: boolean): void {
+  if (transport.failed === failed) return
+  transport.failed = failed
+  for (const listener of transport.listeners) listener(failed)
+}
+
 function toOutcome(h: HttpOutcome): ApiOutcome {
+  noteTransport(!h.ok)
   return h.ok ? { ok: true, reply: parseEnvelope(h.body) } : { ok: false }
 }
 
@@ -50,7 +71,7 @@ export async function api_request(
   try {
     return toOutcome(method === 'POST' ? await p.http.post(url, params) : await p.http.get(url, params))
   } catch {
-    return { ok: false }
+    return toOutcome({ ok: false })
   }
 }
 
@@ -88,6 +109,6 @@ export async function uploadTo<R>(
   try {
     return read(call, toOutcome(await p.http.upload(web_site + call.path, file, withToken(p, call, {}))))
   } catch {
-    return { ok: false }
+    return read(call, toOutcome({ ok: false }))
   }
 }
