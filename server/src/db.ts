@@ -19,11 +19,31 @@ export const BUSY_TIMEOUT_MS = 500
 export function openDatabase(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
+  keepStatements(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
   migrate(db)
   return db
+}
+
+/**
+ * Every statement is compiled once per connection and kept by its text, so the areas can write
+ * their SQL where it is used and still pay for compiling it only once: compiling costs more than
+ * running the small look-ups most calls make. The texts are fixed in the code (values are always
+ * bound, never written in), so the cache holds a few hundred statements at most.
+ */
+function keepStatements(db: DB): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source)
+    if (!statement) {
+      statement = compile(source)
+      kept.set(source, statement)
+    }
+    return statement
+  }) as DB['prepare']
 }
 
 /**

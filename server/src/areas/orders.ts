@@ -89,24 +89,62 @@ function partyView(u: Member | undefined) {
   }
 }
 
-/** The order as the app reads it, with both parties as they are now. */
+interface AppealRow {
+  order_id: number
+  reason: string
+  side: Side
+  created_at: number
+}
+
+/** `?, ?, ?` for as many values. */
+function marks(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ')
+}
+
+/**
+ * The orders as the app reads them, with both parties as they are now, in the order given. Three
+ * statements whatever the number of orders: the parties and the appeals are each read for all
+ * of them at once.
+ */
+export function orderViews(db: DB, rows: OrderRow[]) {
+  if (rows.length === 0) return []
+  const ids = [...new Set(rows.flatMap((r) => (r.to_id === null ? [r.from_id] : [r.from_id, r.to_id])))]
+  const members = new Map(
+    (db.prepare(`SELECT * FROM users WHERE id IN (${marks(ids.length)})`).all(...ids) as Member[]).map(
+      (u) => [u.id, u],
+    ),
+  )
+  const orderIds = rows.map((r) => r.id)
+  const appeals = new Map(
+    (
+      db
+        .prepare(
+          `SELECT order_id, reason, side, created_at FROM order_appeals WHERE order_id IN (${marks(orderIds.length)})`,
+        )
+        .all(...orderIds) as AppealRow[]
+    ).map((a) => [a.order_id, a]),
+  )
+  return rows.map((row) => {
+    const appeal = appeals.get(row.id)
+    return {
+      id: row.id,
+      order_sn: row.order_sn,
+      order_status: { value: row.state, text: STATE_TEXT[row.state] ?? '' },
+      create_time: formatTime(row.created_at),
+      head_img: HEAD_IMG,
+      from: partyView(members.get(row.from_id)),
+      to: partyView(row.to_id === null ? undefined : members.get(row.to_id)),
+      pay_voucher: row.pay_voucher,
+      appeal: appeal
+        ? { reason: appeal.reason, side: appeal.side, create_time: formatTime(appeal.created_at) }
+        : null,
+    }
+  })
+}
+
+/** One order as the app reads it. */
 export function orderView(db: DB, row: OrderRow) {
-  const appeal = db
-    .prepare('SELECT reason, side, created_at FROM order_appeals WHERE order_id = ?')
-    .get(row.id) as { reason: string; side: Side; created_at: number } | undefined
-  return {
-    id: row.id,
-    order_sn: row.order_sn,
-    order_status: { value: row.state, text: STATE_TEXT[row.state] ?? '' },
-    create_time: formatTime(row.created_at),
-    head_img: HEAD_IMG,
-    from: partyView(member(db, row.from_id)),
-    to: partyView(member(db, row.to_id)),
-    pay_voucher: row.pay_voucher,
-    appeal: appeal
-      ? { reason: appeal.reason, side: appeal.side, create_time: formatTime(appeal.created_at) }
-      : null,
-  }
+  return orderViews(db, [row])[0]!
 }
 
 /** Opens the orders of one payment; the order number joins the time with the row id, so it is unique. */
@@ -256,10 +294,7 @@ export default defineArea({
           `SELECT * FROM orders WHERE ${column} = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
         )
         .all(user.id, num, (page - 1) * num) as OrderRow[]
-      return ok(
-        rows.map((r) => orderView(db, r)),
-        '获取成功',
-      )
+      return ok(orderViews(db, rows), '获取成功')
     })
 
     api.member(calls.orders.detail, (q, user) => {

@@ -24,23 +24,16 @@ const COUNT_FIELDS = ['one', 'two', 'three', 'four', 'five'] as const
 const ACTIVE = `(u.pig_cents > 0 OR EXISTS (SELECT 1 FROM fee_payments f WHERE f.payer_id = u.id))`
 
 /**
- * Every member below `rootId` with its depth, 1 to 5. Registration links each member to an older
- * one, so the links form a tree; the depth limit still ends the walk if a hand-edited database
- * ever holds a loop, and the root never counts as its own team member.
+ * The members below a member, one row for each member and each of the five levels above it:
+ * `team_links`, kept by the database's triggers from the inviter links (migration 013). The root
+ * never counts as its own team member, even should a hand-edited database hold a loop.
  */
-const TREE = `WITH RECURSIVE tree(id, depth) AS (
-    SELECT id, 1 FROM users WHERE inviter_id = @root AND id != @root
-    UNION
-    SELECT u.id, t.depth + 1 FROM users u JOIN tree t ON u.inviter_id = t.id
-    WHERE t.depth < ${TEAM_LEVELS} AND u.id != @root
-  )`
-
 export function teamCounts(ctx: Ctx, rootId: number): { total: number; active: number }[] {
   const rows = ctx.db
     .prepare(
-      `${TREE}
-       SELECT t.depth AS depth, COUNT(*) AS total, SUM(CASE WHEN ${ACTIVE} THEN 1 ELSE 0 END) AS active
-       FROM tree t JOIN users u ON u.id = t.id GROUP BY t.depth`,
+      `SELECT l.depth AS depth, COUNT(*) AS total, SUM(CASE WHEN ${ACTIVE} THEN 1 ELSE 0 END) AS active
+       FROM team_links l JOIN users u ON u.id = l.member_id
+       WHERE l.ancestor_id = @root AND l.member_id <> @root GROUP BY l.depth`,
     )
     .all({ root: rootId }) as { depth: number; total: number; active: number }[]
   const out = Array.from({ length: TEAM_LEVELS }, () => ({ total: 0, active: 0 }))
@@ -70,10 +63,10 @@ export function levelMembers(ctx: Ctx, rootId: number, depth: number, q: Record<
   const { limit, offset } = pageParams(q)
   const rows = ctx.db
     .prepare(
-      `${TREE}
-       SELECT u.id, u.mobile, u.nickname, u.head_pic, u.created_at, ${ACTIVE} AS active
-       FROM tree t JOIN users u ON u.id = t.id WHERE t.depth = @depth
-       ORDER BY u.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`,
+      `SELECT u.id, u.mobile, u.nickname, u.head_pic, u.created_at, ${ACTIVE} AS active
+       FROM team_links l JOIN users u ON u.id = l.member_id
+       WHERE l.ancestor_id = @root AND l.depth = @depth AND l.member_id <> @root
+       ORDER BY l.created_at DESC, l.member_id DESC LIMIT @limit OFFSET @offset`,
     )
     .all({ root: rootId, depth, limit, offset }) as MemberRow[]
   // Level 1 names its nickname field differently from the deeper levels; the app reads each.

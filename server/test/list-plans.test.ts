@@ -1,0 +1,133 @@
+// Every list reads its page off an index in the order it answers: no list query walks a whole
+// table or sorts its rows into a temporary tree first, so a deep page costs what the first does.
+// The queries are the ones the calls really run, caught as they run, explained with the values
+// they were run with.
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Call } from '../../src/api/call.ts'
+import { calls } from '../../src/api/table.ts'
+import { matchWaitingOrders } from '../src/areas/orders.ts'
+import { ownPicture, voucherTaken } from '../src/core/uploads.ts'
+import type { DB } from '../src/db.ts'
+import { signedInServer, type TestServer } from './helpers.ts'
+
+let s: TestServer
+let token: string
+signedInServer((server, t) => {
+  s = server
+  token = t
+})
+
+interface Ran {
+  sql: string
+  args: unknown[]
+}
+
+let ran: Ran[] = []
+let prepare: DB['prepare']
+
+/** Keeps every statement the server runs, with its values, until the test reads them. */
+function record(db: DB): void {
+  prepare = db.prepare.bind(db)
+  db.prepare = ((sql: string) => {
+    const statement = prepare(sql)
+    return new Proxy(statement, {
+      get(target, key) {
+        const value = Reflect.get(target, key) as unknown
+        if (typeof value !== 'function') return value
+        return (...args: unknown[]) => {
+          if (key === 'get' || key === 'all') ran.push({ sql, args })
+          return (value as (...a: unknown[]) => unknown).apply(target, args)
+        }
+      },
+    })
+  }) as DB['prepare']
+}
+
+function plan({ sql, args }: Ran): string[] {
+  const rows = prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]
+  return rows.map((r) => r.detail)
+}
+
+/** The plan lines that read more than the page: a walk of a whole table, or a sort. */
+function wasteful(lines: string[], wholeTable: boolean): string[] {
+  return lines.filter(
+    (l) =>
+      /TEMP B-TREE/.test(l) ||
+      // A list of the whole table (never paged) may walk it, in the order of an index.
+      (/^SCAN /.test(l) && !(wholeTable && / USING (COVERING )?INDEX /.test(l))),
+  )
+}
+
+beforeAll(() => {
+  record(s.ctx.db)
+})
+
+const LISTS: [string, Call, Record<string, string | number>, boolean?][] = [
+  ['orders paid', calls.orders.list, { type: 0, page: 2, num: 5 }],
+  ['orders received', calls.orders.list, { type: 1, page: 1 }],
+  ['ledger, every kind, page 1,000', calls.money.balanceList, { type: 0, page: 1000 }],
+  ['ledger, one kind', calls.money.balanceList, { type: 3, page: 2 }],
+  ['payment methods', calls.money.accountList, {}],
+  ['team counts', calls.team.team, {}],
+  ['team level 1', calls.team.oneTeamInfo, { page: 1 }],
+  ['team level 2', calls.team.twoTeamInfo, { page: 2 }],
+  ['team level 3', calls.team.threeTeamInfo, { page: 1, num: 3 }],
+  ['team level 4', calls.team.fourTeamInfo, { page: 1 }],
+  ['team level 5', calls.team.fiveTeamInfo, { page: 1 }],
+  ['income', calls.team.income, { page: 2 }],
+  ['banners', calls.content.bannerList, {}, true],
+  ['articles', calls.content.intro, {}, true],
+]
+
+describe('list query plans', () => {
+  it.each(LISTS)(
+    '%s: every query searches an index in the order of the page',
+    async (_name, call, query, whole) => {
+      ran = []
+      const r = await s.call(call, call.token ? { ...query, token } : query)
+      expect(r.code).toBe(1)
+      const reads = ran.filter((q) => /^\s*(SELECT|WITH)\b/i.test(q.sql))
+      expect(reads.length).toBeGreaterThan(0)
+      for (const q of reads) {
+        const lines = plan(q)
+        expect(wasteful(lines, whole === true), `${q.sql}\n${lines.join('\n')}`).toEqual([])
+      }
+    },
+  )
+
+  it('reads a page of orders, its parties and appeals, in as many statements whatever its size', async () => {
+    const statements = async (num: number) => {
+      ran = []
+      const r = await s.call(calls.orders.list, { type: 0, page: 1, num, token })
+      expect(r.data).toHaveLength(num)
+      return ran.length
+    }
+    expect(await statements(12)).toBe(await statements(1))
+  })
+
+  it('the matcher counts a receiver’s open orders off the receiver-and-state index', () => {
+    ran = []
+    matchWaitingOrders(s.ctx)
+    const pick = ran.find((q) => /FROM users u/.test(q.sql))
+    expect(pick).toBeDefined()
+    const count = plan(pick!).filter((l) => / o /.test(l))
+    expect(count).toEqual([
+      expect.stringMatching(/USING COVERING INDEX orders_to_state \(to_id=\? AND state=\?\)/),
+    ])
+  })
+
+  it('the voucher check finds the picture and its use by key', () => {
+    const db = s.ctx.db
+    const pic = db.prepare("SELECT id, path FROM uploads WHERE kind = 'picture' LIMIT 1").get() as {
+      id: number
+      path: string
+    }
+    const owner = (db.prepare('SELECT user_id FROM uploads WHERE id = ?').get(pic.id) as { user_id: number })
+      .user_id
+    ran = []
+    expect(ownPicture(db, owner, pic.path)?.id).toBe(pic.id)
+    voucherTaken(db, pic.id)
+    expect(ran).toHaveLength(2)
+    for (const q of ran) expect(plan(q).every((l) => l.startsWith('SEARCH '))).toBe(true)
+  })
+})
