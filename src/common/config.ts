@@ -12,6 +12,9 @@
 
 export type TeamLevel = 1 | 2 | 3 | 4 | 5
 
+/** The colour of the clock and icons the phone's status bar draws over a screen's top edge. */
+export type StatusBarContent = 'dark' | 'light'
+
 export interface ScreenEntry {
   route: string
   title: string
@@ -21,6 +24,11 @@ export interface ScreenEntry {
   pullDown: boolean
   /** The seven team and order screens with the blue title bar. */
   blueBar?: boolean
+  /**
+   * The status bar's content over the screen's top edge: light over a blue title bar or a header
+   * drawn in blue (the login picture, the me tab), dark over white and the pale headers.
+   */
+  statusBar: StatusBarContent
   /** The ledger and profile screens do not spring back at their scroll ends. */
   noBounce?: boolean
   /** Position in the tab bar, for the three tab screens. */
@@ -31,20 +39,23 @@ export interface ScreenEntry {
   level?: TeamLevel
 }
 
-const blue = { blueBar: true } as const
+const blue = { blueBar: true, statusBar: 'light' } as const
 const still = { noBounce: true } as const
 const teamLevel = <L extends TeamLevel>(level: L) =>
   ({ level, view: 'pages/team/team_level', ...blue }) as const
 
-/** An entry as written below: a screen has the system title bar and no pull-down unless it says so. */
-type Written = Omit<ScreenEntry, 'titleBar' | 'pullDown'> &
-  Partial<Pick<ScreenEntry, 'titleBar' | 'pullDown'>>
+/**
+ * An entry as written below: a screen has the system title bar, no pull-down and dark status bar
+ * content unless it says so.
+ */
+type Written = Omit<ScreenEntry, 'titleBar' | 'pullDown' | 'statusBar'> &
+  Partial<Pick<ScreenEntry, 'titleBar' | 'pullDown' | 'statusBar'>>
 
 /** The 36 screens in the registry's order, each under the name the code calls it by. */
 const registry = {
   home: { route: 'pages/index/index', title: '首页', titleBar: false, tab: 1 },
   orders: { route: 'pages/service/index', title: '订单', titleBar: false, pullDown: true, tab: 2 },
-  me: { route: 'pages/my/index', title: '我的', titleBar: false, pullDown: true, tab: 3 },
+  me: { route: 'pages/my/index', title: '我的', titleBar: false, pullDown: true, tab: 3, statusBar: 'light' },
   addfriend: { route: 'pages/index/addfriend', title: '添加好友' },
   kong: { route: 'pages/index/kong', title: '暂未开放' },
   recharge: { route: 'pages/index/recharge', title: '充值' },
@@ -61,7 +72,7 @@ const registry = {
   team_extension: { route: 'pages/team/team_extension', title: '佣金提现', pullDown: true },
   tixian: { route: 'pages/team/tixian', title: '提现' },
   zhuanhuan: { route: 'pages/team/zhuanhuan', title: '转换' },
-  login: { route: 'pages/login/index', title: '登录', titleBar: false },
+  login: { route: 'pages/login/index', title: '登录', titleBar: false, statusBar: 'light' },
   reg: { route: 'pages/login/reg', title: '注册', titleBar: false },
   pwd: { route: 'pages/login/pwd', title: '忘记密码', titleBar: false },
   financial: { route: 'pages/my/financial', title: '财务明细', pullDown: true, ...still },
@@ -95,6 +106,7 @@ export const ROUTES = Object.fromEntries(Object.entries(registry).map(([name, s]
 export const screens: readonly ScreenEntry[] = Object.values(registry).map((s: Written) => ({
   titleBar: true,
   pullDown: false,
+  statusBar: 'dark',
   ...s,
 }))
 

@@ -11,7 +11,13 @@
 import { createApp, onUnmounted, watch, type App as VueApp, type Component } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
-import type { NavigationFailure, RouteRecordRaw, Router, RouterHistory } from 'vue-router'
+import type {
+  NavigationFailure,
+  RouteLocationNormalized,
+  RouteRecordRaw,
+  Router,
+  RouterHistory,
+} from 'vue-router'
 import { entry, ROUTES, screens, viewOf, type Route, type ScreenEntry, type TabRoute } from './config'
 import type { Navigation, Params, Platform } from './platform'
 import { PLATFORM_KEY, usePlatform } from './screen'
@@ -128,6 +134,8 @@ export class AppNavigator implements Navigation {
   private stepTimer: ReturnType<typeof setTimeout> | undefined
   /** Set while a held step is handed on, so the guard lets it through. */
   private replaying = false
+  /** Told of every screen that comes to be shown, through every rebuild. */
+  private readonly screenListeners: ((screen: ScreenEntry) => void)[] = []
 
   constructor(
     private readonly root: Component,
@@ -273,8 +281,11 @@ export class AppNavigator implements Navigation {
     this.shown = { state: null, url: window.location.href }
     const history = createWebHashHistory()
     const router = createRouter({ history, routes: buildRoutes() })
-    router.afterEach((_to: unknown, _from: unknown, failure?: NavigationFailure | void) => {
-      if (!failure) this.stamp()
+    router.afterEach((to: RouteLocationNormalized, _from: unknown, failure?: NavigationFailure | void) => {
+      if (failure) return
+      this.stamp()
+      const screen = to.meta.screen as ScreenEntry | undefined
+      if (screen) for (const listener of this.screenListeners) listener(screen)
     })
     const app = createApp(this.root).use(IonicVue, { mode: 'ios', swipeBackEnabled: false }).use(router)
     app.provide(PLATFORM_KEY, this.platform)
@@ -353,6 +364,24 @@ export class AppNavigator implements Navigation {
 
   canGoBack(): boolean {
     return historyPosition() > this.floor
+  }
+
+  /** Calls `listener` with the registry entry of each screen the app moves to, the first included. */
+  onScreen(listener: (screen: ScreenEntry) => void): void {
+    this.screenListeners.push(listener)
+  }
+
+  /** Set while the app is being rebuilt or waits to be: the screen shown is about to go. */
+  busy(): boolean {
+    return this.starting || this.relaunchTo !== null
+  }
+
+  /**
+   * Whether the back action has nothing left to close: no layer is open and no screen of this
+   * stack lies below the one shown. The phone's own back leaves the app there.
+   */
+  atFloor(): boolean {
+    return !this.busy() && !this.onOpenLayer() && !this.canGoBack()
   }
 
   open(route: Route, params: Params = {}): void {

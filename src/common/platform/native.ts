@@ -1,12 +1,20 @@
 /**
  * The platform inside the Capacitor shell. Plain entries and secrets are mirrored in memory at
- * start so that reads stay synchronous; writes go through to the plugins in the background.
+ * start so that reads stay synchronous; writes go through to the plugins in the background. The
+ * shell's own chrome (status bar, splash, keyboard, the phone's back) follows the app's screens.
+ * This module is loaded only inside the shell, so none of these plugins reach the web build's
+ * first download.
  */
+import { App } from '@capacitor/app'
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
+import { Keyboard } from '@capacitor/keyboard'
+import { SplashScreen } from '@capacitor/splash-screen'
+import { StatusBar, Style } from '@capacitor/status-bar'
 import { Preferences } from '@capacitor/preferences'
 import { Camera, MediaTypeSelection } from '@capacitor/camera'
 import { Clipboard } from '@capacitor/clipboard'
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
+import type { ScreenEntry, StatusBarContent } from '../config'
 import { timeouts } from '../settings'
 import type {
   DownloadOutcome,
@@ -88,7 +96,88 @@ async function mirror(
   }
 }
 
-export async function createNativePlatform(nav: Navigation): Promise<Platform> {
+/** What the shell needs of the app's navigator (src/common/router.ts) besides the four verbs. */
+export interface ShellNavigation extends Navigation {
+  onScreen(listener: (screen: ScreenEntry) => void): void
+  busy(): boolean
+  atFloor(): boolean
+}
+
+/** Dark content suits a light ground: the plugin names its styles after the ground. */
+const barStyles: Record<StatusBarContent, Style> = { dark: Style.Light, light: Style.Dark }
+
+/**
+ * How long the splash waits for a first screen that hands over to another one (the home screen
+ * sends a member without a login to log in); past it, whatever is shown is better than the splash.
+ */
+const SPLASH_LIMIT_MS = 3000
+
+/** Resolves once the browser has painted what the document holds now (the second frame's start). */
+function painted(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+}
+
+async function hideSplashOnceDrawn(nav: ShellNavigation): Promise<void> {
+  const by = Date.now() + SPLASH_LIMIT_MS
+  do {
+    await painted()
+  } while (nav.busy() && Date.now() < by)
+  await SplashScreen.hide().catch(() => {})
+}
+
+function isField(target: EventTarget | null): target is HTMLElement {
+  return (
+    target instanceof HTMLElement && (target.matches('input, textarea, select') || target.isContentEditable)
+  )
+}
+
+/** Wires the shell's chrome to the app's screens; called once, before the first screen. */
+export function startShell(nav: ShellNavigation): void {
+  let barStyle: Style | null = null
+  let splashUp = true
+  nav.onScreen((screen) => {
+    const style = barStyles[screen.statusBar]
+    if (style !== barStyle) {
+      barStyle = style
+      StatusBar.setStyle({ style }).catch(() => {
+        // Not applied: the next screen asks again.
+        if (barStyle === style) barStyle = null
+      })
+    }
+    if (splashUp) {
+      splashUp = false
+      void hideSplashOnceDrawn(nav)
+    }
+  })
+
+  // The phone's back is the app's back, until nothing is left below: then it leaves the app, as
+  // every app does on its first screen.
+  void App.addListener('backButton', () => {
+    if (nav.atFloor()) void App.exitApp()
+    else nav.back()
+  })
+
+  // The body has shrunk to the space above the keyboard by the time it reports itself shown (the
+  // resize mode in capacitor.config.ts); the field being typed in is brought into what is left,
+  // and so is each field focused while the keyboard stays up.
+  let keyboardUp = false
+  const reveal = (target: EventTarget | null) => {
+    if (isField(target)) target.scrollIntoView({ block: 'center' })
+  }
+  void Keyboard.addListener('keyboardDidShow', () => {
+    keyboardUp = true
+    reveal(document.activeElement)
+  })
+  void Keyboard.addListener('keyboardDidHide', () => {
+    keyboardUp = false
+  })
+  document.addEventListener('focusin', (e) => {
+    if (keyboardUp) reveal(e.target)
+  })
+}
+
+export async function createNativePlatform(nav: ShellNavigation): Promise<Platform> {
+  startShell(nav)
   const storage = await mirror(
     async () => (await Preferences.keys()).keys,
     async (key) => (await Preferences.get({ key })).value ?? '',
