@@ -1,6 +1,6 @@
 import { calls } from '@/api/table'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { onFirstPage, PagedList } from './paged-list'
+import { onFirstPage, PagedList, type ListPhase } from './paged-list'
 import { deferred, FakePlatform, fail, ok, settle, transportFailure, type Answer } from './platform/fake'
 import type { HttpOutcome } from './platform'
 
@@ -86,5 +86,45 @@ describe('paged list', () => {
     await s.shuaxin()
     await s.jiazai()
     expect(s.list).toEqual([{ id: 1 }, { id: 2 }])
+  })
+
+  // What the list area shows before, between and after pages: never "nothing there" until a page
+  // has been answered, and the end only once a page came back short.
+  it.each<[string, Answer[], ListPhase, boolean, string[]]>([
+    ['a full first page', [ok(rows(1, 10))], 'rows', false, []],
+    ['a short first page', [ok(rows(1, 3))], 'rows', true, []],
+    ['an empty first page', [ok([])], 'empty', true, []],
+    ['a first page lost in transport', [transportFailure], 'failed', false, []],
+    ['a refused first page', [fail('稍后再试')], 'failed', false, ['稍后再试']],
+    ['a refused first page, then a page from a scroll', [fail('忙'), ok(rows(1, 2))], 'rows', true, ['忙']],
+    ['a second page lost in transport', [ok(rows(1, 10)), transportFailure], 'rows', false, []],
+    ['a short second page', [ok(rows(1, 10)), ok(rows(11, 4))], 'rows', true, []],
+    ['a page after the end that brings rows again', [ok(rows(1, 3)), ok(rows(4, 10))], 'rows', false, []],
+  ])('after %s', async (_, answers, phase, ended, toasts) => {
+    p.reply(PATH, ...answers)
+    await s.shuaxin()
+    for (let i = 1; i < answers.length; i++) await s.jiazai()
+    expect([s.phase, s.ended]).toEqual([phase, ended])
+    expect(p.toastTexts()).toEqual(toasts)
+  })
+
+  it('is loading until its first reply, again after each restart, and keeps asking past the end', async () => {
+    const first = deferred<HttpOutcome>()
+    p.reply(PATH, first.promise as Answer, ok([]), transportFailure, ok(rows(1, 10)))
+    const loading = s.shuaxin()
+    expect(s.phase).toBe('loading')
+    first.resolve(ok(rows(1, 4)))
+    await loading
+    expect([s.phase, s.ended]).toEqual(['rows', true])
+    await s.jiazai()
+    expect([s.list.length, s.ended]).toEqual([4, true])
+    const failed = s.pulled()
+    expect([s.phase, s.ended]).toEqual(['loading', false])
+    await failed
+    expect(s.phase).toBe('failed')
+    await s.pulled()
+    expect([s.phase, s.ended]).toEqual(['rows', false])
+    // The end shown changes nothing that is sent: the scroll after the short page asked for page 2.
+    expect(p.sent(PATH).map((r) => r.params.page)).toEqual([1, 2, 1, 1])
   })
 })

@@ -1,9 +1,13 @@
 /**
  * The shared shape of the eight listing screens: `list` and the page counter `ci`, restarted by
- * `shuaxin` and extended by `jiazai`, ten rows a page, with no end marker.
+ * `shuaxin` and extended by `jiazai`, ten rows a page, with no end marker from the server.
  *
  * Two guards of our own: a reply that belongs to an earlier restart is dropped (it would otherwise
  * join the new list), and `jiazai` waits while a page is still loading.
+ *
+ * What the list area shows follows `phase`: an empty list means "nothing there" only once a page
+ * has been answered since the last restart; before that nothing is known yet. A page shorter than
+ * asked for ends the list on screen, though later scrolls still ask for the following pages.
  */
 import type { Call, PageParams } from '@/api/call'
 import { request } from './http-client'
@@ -12,6 +16,9 @@ import { asRows, type Row } from './data'
 import type { Params, Platform } from './platform'
 
 export const PAGE_SIZE = 10
+
+/** The line under the last row once the list has ended. */
+export const END_OF_LIST = '没有更多了'
 
 /**
  * Whether the row at this index of `list` came with the first page since the last restart. Every
@@ -22,12 +29,24 @@ export function onFirstPage(index: number): boolean {
   return index >= 0 && index < PAGE_SIZE
 }
 
+/**
+ * `loading` until the first page since the last restart is answered; `failed` when that page was
+ * refused or never arrived (the list stays unknown until the next restart); then `empty` or `rows`.
+ */
+export type ListPhase = 'loading' | 'failed' | 'empty' | 'rows'
+
 export abstract class PagedList<R extends Row = Row> {
   list: R[] = []
   ci = 1
   /** Counts restarts, so that a late reply of an earlier one can be recognised. */
   restarts = 0
   loading = false
+  /** A page has been answered since the last restart. */
+  answered = false
+  /** The first page since the last restart was refused or lost in transport. */
+  failed = false
+  /** The last page answered held fewer rows than asked for: there is nothing further to show. */
+  ended = false
 
   constructor(protected readonly p: Platform) {}
 
@@ -47,6 +66,12 @@ export abstract class PagedList<R extends Row = Row> {
   /** Whatever else a successful page carries (the income screen's total). */
   protected page(_data: unknown): void {}
 
+  get phase(): ListPhase {
+    if (this.list.length > 0) return 'rows'
+    if (this.answered) return 'empty'
+    return this.failed ? 'failed' : 'loading'
+  }
+
   shown(): void {
     void this.shuaxin()
   }
@@ -63,6 +88,9 @@ export abstract class PagedList<R extends Row = Row> {
     this.list = []
     this.ci = 1
     this.restarts += 1
+    this.answered = false
+    this.failed = false
+    this.ended = false
     return this.getdata()
   }
 
@@ -83,9 +111,13 @@ export abstract class PagedList<R extends Row = Row> {
     if (restart !== this.restarts) return
     this.loading = false
     if (outcome.ok && outcome.reply.code === 1) {
-      this.list.push(...this.rows(outcome.data))
+      const rows = this.rows(outcome.data)
+      this.list.push(...rows)
+      this.answered = true
+      this.ended = rows.length < PAGE_SIZE
       this.page(outcome.data)
     } else {
+      if (!this.answered) this.failed = true
       report(this.p, outcome)
     }
   }

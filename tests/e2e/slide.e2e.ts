@@ -9,8 +9,8 @@ import { signedInPhone, useStack } from './harness.ts'
 
 const stack = useStack()
 
-const ORDER_ROWS = '.list > .row'
-const LEDGER_ROWS = '.rows > .row'
+const ORDER_ROWS = '.list .row'
+const LEDGER_ROWS = '.rows .row'
 
 interface RowSeen {
   /** Position among the rows on screen when it was inserted. */

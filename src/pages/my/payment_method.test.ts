@@ -34,6 +34,22 @@ describe('payment method list', () => {
     expect(p.sent(LIST).map((r) => r.params)).toEqual([{ token: 'tk' }, { token: 'tk' }])
   })
 
+  it('shows no method only after a list was answered; a failed call ends the wait, the next answer shows', async () => {
+    p.reply(LIST, transportFailure, fail('忙'), ok([]), transportFailure)
+    const seen: [boolean, boolean][] = [[s.answered, s.failed]]
+    for (let i = 0; i < 4; i++) {
+      await s.getdata()
+      seen.push([s.answered, s.failed])
+    }
+    expect(seen).toEqual([
+      [false, false],
+      [false, true],
+      [false, true],
+      [true, false],
+      [true, true],
+    ])
+  })
+
   it.each([
     ['a refusal', fail('忙'), ['忙']],
     ['a transport failure', transportFailure, []],

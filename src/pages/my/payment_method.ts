@@ -18,6 +18,10 @@ export class PaymentMethodScreen implements Screen {
   deleting: string[] = []
   /** Only the newest list reply counts: a list asked for before a deletion may answer after it. */
   asked = 0
+  /** A list has been answered: only then does an empty `dataList` mean there are no methods. */
+  answered = false
+  /** The last list call went unanswered or was refused. */
+  failed = false
 
   constructor(private readonly p: Platform) {}
 
@@ -29,7 +33,9 @@ export class PaymentMethodScreen implements Screen {
     const mine = ++this.asked
     const outcome = await request(this.p, money.accountList)
     if (mine !== this.asked) return
+    this.failed = !isSuccess(outcome)
     if (isSuccess(outcome)) {
+      this.answered = true
       if (outcome.data) this.dataList = outcome.data
     } else report(this.p, outcome)
   }

@@ -54,6 +54,26 @@ describe('team overview', () => {
     expect(s.levels[0]!.shown).toBe('12')
   })
 
+  // The figures are unknown, not zero, until a reply brings them; a failure stops the wait.
+  it('waits for its figures until the first reply, and says when that reply failed', async () => {
+    const seen: [boolean, boolean][] = []
+    const look = () => seen.push([s.datas !== null, s.failed])
+    p.reply(TEAM, transportFailure, fail('系统繁忙'), ok(summary()), transportFailure)
+    look()
+    for (let i = 0; i < 4; i++) {
+      await s.pulled()
+      look()
+    }
+    expect(seen).toEqual([
+      [false, false],
+      [false, true],
+      [false, true],
+      [true, false],
+      [true, true],
+    ])
+    expect(s.total).toBe('35')
+  })
+
   // A row's count at the moment of the tap → whether its level opens.
   it.each([
     [0, false],

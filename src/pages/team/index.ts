@@ -31,6 +31,8 @@ export interface LevelRow {
 
 export class TeamScreen implements Screen {
   datas: Row | null = null
+  /** The last call went unanswered or was refused: the figures are not on their way. */
+  failed = false
 
   constructor(private readonly p: Platform) {}
 
@@ -43,7 +45,9 @@ export class TeamScreen implements Screen {
   }
 
   async getdata(): Promise<void> {
+    this.failed = false
     const outcome = await request(this.p, team.team)
+    this.failed = !isSuccess(outcome)
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const record = outcome.data
     if (record) this.datas = record

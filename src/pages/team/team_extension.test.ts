@@ -48,6 +48,19 @@ describe('commission income', () => {
     )
   })
 
+  it('knows its total only from a page answered, also a later one after a failed first', async () => {
+    p.reply(INCOME, transportFailure, page('8.00', records(1, 2)), page('9.00', []))
+    await s.shuaxin()
+    expect([s.prizeKnown, s.phase]).toEqual([false, 'failed'])
+    await s.pulled()
+    expect([s.prizeKnown, s.prize, s.phase, s.ended]).toEqual([true, '8.00', 'rows', true])
+    // Coming back restarts the list; the total already received stays known.
+    const back = s.pulled()
+    expect([s.prizeKnown, s.phase]).toEqual([true, 'loading'])
+    await back
+    expect([s.prize, s.phase]).toEqual(['9.00', 'empty'])
+  })
+
   it('shows a member without records an empty list under the total the server sent', async () => {
     p.reply(INCOME, page('0.00', []))
     await s.shuaxin()

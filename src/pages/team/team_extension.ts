@@ -9,6 +9,8 @@ import type { Screen } from '@/common/screen'
 export class TeamExtensionScreen extends PagedList implements Screen {
   img_url = img_url
   prize: number | string = 0
+  /** A page has been answered since the screen opened: until then `prize` is only its initial 0. */
+  prizeKnown = false
 
   protected readonly call = team.income
 
@@ -18,6 +20,7 @@ export class TeamExtensionScreen extends PagedList implements Screen {
 
   /** Every page carries the total, also the later ones, and each replaces the one shown. */
   protected page(data: unknown): void {
+    this.prizeKnown = true
     const total = asRecord(data)?.total_income
     if (typeof total === 'string' || (typeof total === 'number' && Number.isFinite(total))) this.prize = total
   }
