@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { installableApp } from './vite.pwa'
+import { precompressed } from './vite.precompress'
 /**
  * The policy in index.html names the build's `web_site` (read as src/common/config.ts reads it).
  * The dev server drops the tag: its live reload connects back to it over a WebSocket.
@@ -29,13 +30,61 @@ function contentSecurityPolicy(mode: string): Plugin {
   }
 }
 
+/**
+ * Elements of Ionic's that the login screen never shows. Ionic's Vue layer imports every element it
+ * wraps from one module, which the first screen needs; the build gives that module a stand-in for
+ * each of these instead, and the screens that show them load the real ones (src/common/elements.ts).
+ */
+const DEFERRED_ELEMENTS = [
+  'ion-header',
+  'ion-infinite-scroll',
+  'ion-infinite-scroll-content',
+  'ion-item',
+  'ion-item-option',
+  'ion-item-options',
+  'ion-item-sliding',
+  'ion-label',
+  'ion-refresher',
+  'ion-refresher-content',
+  'ion-skeleton-text',
+  'ion-tab',
+  'ion-tab-bar',
+  'ion-tab-button',
+  'ion-tabs',
+  'ion-title',
+  'ion-toolbar',
+]
+
+function deferredElements(): Plugin {
+  const prefix = '\0orvane-deferred-element:'
+  const registry = fileURLToPath(new URL('./src/common/elements.ts', import.meta.url))
+  return {
+    name: 'orvane-deferred-elements',
+    // The dev server and the unit tests read Ionic's layer as it is.
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const tag = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1]
+      if (tag && DEFERRED_ELEMENTS.includes(tag) && importer && /[\\/]@ionic[\\/]vue[\\/]/.test(importer))
+        return prefix + tag
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return
+      const tag = JSON.stringify(id.slice(prefix.length))
+      return `import { wanted } from ${JSON.stringify(registry)}\nexport const defineCustomElement = () => wanted(${tag})\n`
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     // Pictures live in public/ and are addressed by their path; the template compiler must leave
     // "static/..." alone instead of turning it into a module import.
     vue({ template: { transformAssetUrls: false } }),
     contentSecurityPolicy(mode),
+    deferredElements(),
     installableApp(),
+    precompressed(),
   ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -50,7 +50,8 @@ const origin = `http://127.0.0.1:${port}`
 
 // The app calls the server it was built for: this one.
 if (process.env.LIGHTHOUSE_NO_BUILD !== '1') {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  // Its own output directory: another build of the project at the same moment cannot clash with it.
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
     stdio: 'inherit',
     env: { ...process.env, ORVANE_OUT_DIR: OUT, VITE_WEB_SITE: origin },
   })

@@ -19,7 +19,9 @@ const BUDGET = 150_000
 const OUT = process.env.SIZE_OUT || 'dist-size'
 
 if (process.env.SIZE_NO_BUILD !== '1') {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  // Each measurement builds into its own directory, so another build of the project running at the
+  // same moment (which Vite's lock would refuse) writes nothing this one reads.
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
     stdio: 'inherit',
     env: { ...process.env, ORVANE_OUT_DIR: OUT },
   })

@@ -29,17 +29,21 @@ const views = import.meta.glob<Component>('../pages/**/*.vue', { import: 'defaul
   Loader
 >
 
-/** The part of the theme the login screen does not draw with (see theme-screens.css). */
+/**
+ * What the login screen does not draw with: the rest of the theme (see theme-screens.css) and
+ * the Ionic elements only other screens show (see elements.ts).
+ */
 const screensTheme = () => import('../theme-screens.css')
+const screenElements = () => import('./screen-elements')
 
 /**
  * A screen's view is the file its registry entry names: the five team levels share one. Every
- * screen but the login screen arrives with the rest of the theme.
+ * screen but the login screen arrives with the rest of the theme and those elements.
  */
 function loader(s: ScreenEntry): Loader {
   const view = views[`../${viewOf(s)}.vue`] ?? (() => import('./EmptyScreen.vue').then((m) => m.default))
   if (s.route === ROUTES.login) return view
-  return () => Promise.all([view(), screensTheme()]).then(([v]) => v)
+  return () => Promise.all([view(), screensTheme(), screenElements()]).then(([v]) => v)
 }
 
 function record(s: ScreenEntry, path: string): RouteRecordRaw {
