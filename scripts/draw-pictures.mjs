@@ -1,10 +1,27 @@
 // Renders the app's pictures: every art/static/**/NAME.svg becomes public/static/**/NAME.png at
 // twice its drawn size, so the screens get crisp PNGs under the names they use.
+//
+// The large pictures a screen opens on (HEROES below) also get modern copies at the widths a phone
+// shows them at: NAME-<width>.avif and NAME-<width>.webp, for a <picture> with a srcset, whose PNG
+// stays the fallback. They are drawn once by the browser at the largest width (so the type looks
+// exactly as in the PNG) and scaled down and encoded by sharp.
 // Usage: node scripts/draw-pictures.mjs [path/inside/art ...]   (default: all)
 import fs from 'node:fs'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
+import sharp from 'sharp'
+
+/**
+ * Pictures shown across the whole width of the screen, by their art path, with the widths made:
+ * one for each common phone density (the widest phones are 430 points across).
+ */
+const HEROES = {
+  'art/static/img/login/login.svg': [430, 860, 1290],
+}
+// Gradients band in lossy WebP below about 80; AVIF keeps them smooth at far lower settings.
+const WEBP = { quality: 82, effort: 6 }
+const AVIF = { quality: 60, effort: 6 }
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -38,5 +55,27 @@ for (const file of files) {
   fs.mkdirSync(path.dirname(out), { recursive: true })
   await page.locator('svg').first().screenshot({ path: out, omitBackground: true })
   console.log(`${file} -> ${out}`)
+  const widths = HEROES[path.relative('.', file).split(path.sep).join('/')]
+  if (widths) await drawHero(svg, w, h, widths, out.replace(/\.png$/, ''))
 }
 await browser.close()
+
+async function drawHero(svg, w, h, widths, base) {
+  const widest = Math.max(...widths)
+  const hero = await browser.newPage({ deviceScaleFactor: widest / w })
+  await hero.setViewportSize({ width: Math.ceil(w), height: Math.ceil(h) })
+  await hero.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
+  const drawn = await hero.locator('svg').first().screenshot({ omitBackground: true })
+  await hero.close()
+  for (const width of widths) {
+    const scaled = sharp(drawn).resize({ width, kernel: 'lanczos3' })
+    for (const [ext, encode] of [
+      ['avif', (img) => img.avif(AVIF)],
+      ['webp', (img) => img.webp(WEBP)],
+    ]) {
+      const out = `${base}-${width}.${ext}`
+      await encode(scaled.clone()).toFile(out)
+      console.log(`  -> ${out} (${fs.statSync(out).size} B)`)
+    }
+  }
+}

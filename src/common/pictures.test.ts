@@ -15,8 +15,11 @@ function sources(dir: string): string[] {
 describe('pictures', () => {
   it('exist for every static path the app names', () => {
     const named = new Set<string>()
-    for (const file of sources('src')) {
-      for (const m of fs.readFileSync(file, 'utf8').matchAll(/static\/[\w/]+\.(?:png|jpg|gif|svg)/g))
+    // The page's head preloads pictures too; srcset copies carry their width in their name.
+    for (const file of [...sources('src'), 'index.html']) {
+      for (const m of fs
+        .readFileSync(file, 'utf8')
+        .matchAll(/static\/[\w/-]+\.(?:png|jpg|gif|svg|webp|avif)/g))
         named.add(m[0])
     }
     expect(named.size).toBeGreaterThan(10)
