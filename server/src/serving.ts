@@ -91,6 +91,16 @@ function filesScope(scope: FastifyInstance): void {
   })
 }
 
+/**
+ * How long a browser may keep a built file, by its place in the build. The bundler names what it
+ * writes under assets/ after its content, so such a file never changes: it may be kept for good.
+ * Everything else (the page, the worker, the manifest, the pictures) keeps its name across builds
+ * and is asked about again each time.
+ */
+export function cachePolicy(fileInBuild: string): string {
+  return /^assets[\\/]/.test(fileInBuild) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 export async function serveWithHeaders(fastify: FastifyInstance, settings: Settings): Promise<void> {
   await fastify.register(helmet, BASE)
 
@@ -127,11 +137,20 @@ export async function serveWithHeaders(fastify: FastifyInstance, settings: Setti
       ...BASE,
       contentSecurityPolicy: { useDefaults: false, directives: directives(policy) },
     })
+    const root = path.resolve(settings.staticDir)
     await scope.register(fastifyStatic, {
-      root: path.resolve(settings.staticDir),
+      root,
       prefix: '/',
       wildcard: true,
       allowedPath: plainPath,
+      // The build writes brotli and gzip copies beside the text files; the one the browser
+      // accepts is sent as it is, with the original's type.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.setHeader('vary', 'accept-encoding')
+        res.setHeader('cache-control', cachePolicy(path.relative(root, file)))
+      },
     })
   })
 }

@@ -1,0 +1,198 @@
+// How near its framework does the demo server answer? Starts, each in its own process, the demo
+// server on fresh demo data, the demo server on a grown database (200,000 ledger rows for the demo
+// member, made by grow-db.ts in a temporary folder) and a bare Fastify hello-world, then loads
+// them in turn with 64 connections: the hello-world, the order list and the ledger list take turns
+// round after round, so that whatever else the machine does weighs on all of them alike. Prints
+// the medians (req/s, p99) with the ratio to the hello-world, and the ledger list on the grown
+// database at page 1 and page 1,000, one call at a time (ms a call, median). Asserts nothing.
+//
+//   npx tsx scripts/bench-server.ts [--rounds 5] [--seconds 3] [--connections 64] [--calls 300]
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { performance } from 'node:perf_hooks'
+import autocannon from 'autocannon'
+import { growDatabase } from './grow-db.ts'
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`)
+  const v = i === -1 ? NaN : Number(process.argv[i + 1])
+  return Number.isFinite(v) && v > 0 ? v : fallback
+}
+const ROUNDS = arg('rounds', 5)
+const SECONDS = arg('seconds', 3)
+const CONNECTIONS = arg('connections', 64)
+const CALLS = arg('calls', 300)
+const LEDGER_ROWS = 200_000
+const DEMO_PHONE = '13800000000'
+const DEMO_PASSWORD = 'demo1234'
+
+const HELLO = `
+import Fastify from 'fastify'
+const app = Fastify({ logger: false })
+app.get('/', async () => ({ hello: 'world' }))
+await app.listen({ host: '127.0.0.1', port: 0 })
+console.log('listening on ' + app.server.address().port)
+`
+
+const children: ChildProcess[] = []
+
+/** Starts a process and answers the port it printed once it listens. */
+function start(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<number> {
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  children.push(child)
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited (${code}) before it listened`)))
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString()
+      const m = ready.exec(out)
+      if (m) {
+        resolve(Number(m[1]))
+        out = ''
+        // Whatever it prints from now on (a line per request) is read and dropped.
+        child.stdout!.removeAllListeners('data')
+        child.stdout!.resume()
+      }
+    })
+  })
+}
+
+function demoServer(dbPath: string, uploadDir: string, staticDir: string): Promise<number> {
+  return start(
+    ['--import', 'tsx', 'server/src/main.ts'],
+    {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ORVANE_DB: dbPath,
+      ORVANE_UPLOAD_DIR: uploadDir,
+      ORVANE_STATIC_DIR: staticDir,
+      ORVANE_DEMO: '1',
+    },
+    /Orvane demo server: http:\/\/127\.0\.0\.1:(\d+)\//,
+  )
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+
+function get(port: number, pathAndQuery: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path: pathAndQuery, agent }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => (body += c))
+      res.on('end', () => resolve(body))
+    })
+    req.on('error', reject)
+  })
+}
+
+async function login(port: number): Promise<string> {
+  const body = JSON.parse(
+    await get(port, `/api/home/User/index?mobile=${DEMO_PHONE}&user_pass=${DEMO_PASSWORD}`),
+  ) as { code: number; msg: string; data: { token: string } }
+  if (body.code !== 1) throw new Error(`the demo login was refused: ${body.msg}`)
+  return body.data.token
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b)
+  const mid = s.length >> 1
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
+}
+
+interface Load {
+  name: string
+  url: string
+  rps: number[]
+  p99: number[]
+}
+
+async function load(target: Load, seconds: number): Promise<void> {
+  const r = await autocannon({ url: target.url, connections: CONNECTIONS, duration: seconds })
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${target.name}: ${r.non2xx} non-2xx, ${r.errors} errors`)
+  target.rps.push(r.requests.average)
+  target.p99.push(r.latency.p99)
+}
+
+/** One call at a time: ms a call for each path, the paths taking turns call by call. */
+async function sequential(port: number, paths: string[], calls: number): Promise<number[][]> {
+  const times = paths.map(() => [] as number[])
+  for (let i = 0; i < calls; i++) {
+    for (const [k, p] of paths.entries()) {
+      const t = performance.now()
+      const body = await get(port, p)
+      times[k]!.push(performance.now() - t)
+      if (i === 0 && !body.startsWith('{"code":1')) throw new Error(`${p} answered ${body.slice(0, 80)}`)
+    }
+  }
+  return times
+}
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-server-'))
+  try {
+    const grown = await growDatabase(path.join(dir, 'grown'), LEDGER_ROWS)
+    const noApp = path.join(dir, 'no-app')
+    const [demoPort, grownPort, helloPort] = await Promise.all([
+      demoServer(path.join(dir, 'demo', 'demo.db'), path.join(dir, 'demo', 'upload'), noApp),
+      demoServer(grown.dbPath, grown.uploadDir, noApp),
+      start(['--input-type=module', '-e', HELLO], {}, /listening on (\d+)/),
+    ])
+    const token = await login(demoPort)
+    const grownToken = await login(grownPort)
+    const api = (port: number, p: string) => `http://127.0.0.1:${port}/api/home/${p}`
+    const targets: Load[] = [
+      { name: 'Fastify hello-world', url: `http://127.0.0.1:${helloPort}/` },
+      { name: 'Userorder/orderList', url: api(demoPort, `Userorder/orderList?type=0&page=1&token=${token}`) },
+      { name: 'Money/balanceList', url: api(demoPort, `Money/balanceList?type=0&page=1&token=${token}`) },
+    ].map((t) => ({ ...t, rps: [], p99: [] }))
+
+    // Warm the connections, the statements and the JIT before anything is counted.
+    for (const t of targets) await load(t, 1)
+    for (const t of targets) {
+      t.rps.length = 0
+      t.p99.length = 0
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each round starts with another target, so none is always first after a pause.
+      for (let k = 0; k < targets.length; k++) await load(targets[(round + k) % targets.length]!, SECONDS)
+    }
+
+    const ledger = (page: number) => `/api/home/Money/balanceList?type=0&page=${page}&token=${grownToken}`
+    await sequential(grownPort, [ledger(1), ledger(1000)], 50)
+    const [page1, page1000] = await sequential(grownPort, [ledger(1), ledger(1000)], CALLS)
+
+    const hello = targets[0]!
+    const base = median(hello.rps)
+    console.log(
+      `server: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s, targets taking turns (medians)`,
+    )
+    for (const t of targets) {
+      const rps = median(t.rps)
+      const ratio = t === hello ? '' : `   ${(rps / base).toFixed(2)}x the hello-world`
+      console.log(
+        `  ${t.name.padEnd(22)} ${rps.toFixed(0).padStart(7)} req/s   p99 ${median(t.p99)
+          .toFixed(1)
+          .padStart(6)} ms${ratio}`,
+      )
+    }
+    console.log(
+      `ledger list, ${LEDGER_ROWS} rows for one member, one call at a time (${CALLS} calls each, median)`,
+    )
+    console.log(`  page 1      ${median(page1!).toFixed(3)} ms a call`)
+    console.log(`  page 1,000  ${median(page1000!).toFixed(3)} ms a call`)
+  } finally {
+    for (const c of children) c.kill('SIGTERM')
+    agent.destroy()
+    await new Promise((r) => setTimeout(r, 300))
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+await main()
