@@ -1,30 +1,69 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { IonicVue } from '@ionic/vue'
 import PasswordField from './PasswordField.vue'
+import TextInput from './TextInput.vue'
+
+// Ionic's input takes these as properties of its element, not as attributes.
+const read = (el: Element, names: string[]) =>
+  Object.fromEntries(
+    names.map((n) => [n, (el as unknown as Record<string, unknown>)[n] ?? el.getAttribute(n)]),
+  )
+
+const field = (props: Record<string, unknown>) => {
+  return mount(PasswordField, {
+    props: {
+      modelValue: '12',
+      ...props,
+    },
+    global: { plugins: [IonicVue] },
+    attachTo: document.body,
+  })
+}
 
 describe('PasswordField', () => {
-  it('is a masked field kept from the password store, bound both ways', async () => {
-    const w = mount(PasswordField, {
-      props: { modelValue: '12', 'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }) },
-      attachTo: document.body,
-    })
-    const input = w.get('input')
-    expect(input.attributes()).toMatchObject({
+  it('is a masked field kept from the password store, with a reveal control, bound both ways', async () => {
+    const w = field({})
+    const input = w.get('ion-input')
+    expect(read(input.element, ['type', 'autocomplete', 'placeholder'])).toEqual({
       type: 'password',
       autocomplete: 'off',
       placeholder: '请输入支付密码',
     })
-    expect(input.element.value).toBe('12')
-    await input.setValue('123456')
-    expect(w.props('modelValue')).toBe('123456')
-    await w.setProps({ modelValue: '' })
-    expect(input.element.value).toBe('')
+    expect(input.find('ion-input-password-toggle').exists()).toBe(true)
+    expect((input.element as HTMLIonInputElement).value).toBe('12')
+    // Ionic's input reports typing as ionInput with its new value.
+    Object.assign(input.element, { value: '123456' })
+    input.element.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '123456' } }))
+    expect(w.emitted('update:modelValue')).toEqual([['123456']])
     w.unmount()
   })
 
-  it('takes another placeholder', () => {
-    const w = mount(PasswordField, { props: { modelValue: '', placeholder: '请输入密码' } })
-    expect(w.get('input').attributes('placeholder')).toBe('请输入密码')
+  it('takes another placeholder, the password store hint and a name', () => {
+    const w = field({ placeholder: '请输入密码', autocomplete: 'current-password', label: '密码' })
+    expect(read(w.get('ion-input').element, ['placeholder', 'autocomplete', 'aria-label'])).toEqual({
+      placeholder: '请输入密码',
+      autocomplete: 'current-password',
+      'aria-label': '密码',
+    })
+    w.unmount()
+  })
+})
+
+describe('TextInput', () => {
+  it.each([
+    ['text', 'input', { type: 'text', placeholder: '请输入', autocapitalize: 'off', autocorrect: 'off' }],
+    ['tel', 'input', { type: 'tel', autocomplete: 'off' }],
+    ['password', 'ion-input', { type: 'password', placeholder: '请输入', 'aria-label': '密码' }],
+  ])('a %s field is an %s', (type, tag, attributes) => {
+    const w = mount(TextInput, {
+      props: { modelValue: '', type: type as 'text', label: '密码', placeholder: '请输入' },
+      global: { plugins: [IonicVue] },
+      attachTo: document.body,
+    })
+    expect(w.element.tagName.toLowerCase()).toBe(tag)
+    expect(read(w.element, Object.keys(attributes))).toEqual(attributes)
+    w.unmount()
   })
 })

@@ -19,6 +19,8 @@ export const BAD_PHONE_TEXT = '手机号输入错误'
 export interface ChallengeVariant {
   /** Whether a tap on the picture asks for a new one. */
   tapPicture: boolean
+  /** Whether the answer is digits only (the phone offers its number pad). */
+  numericAnswer: boolean
   /** The toast for an empty answer. */
   emptyAnswer: string
   /** The toast for a right answer: a fixed text with the success icon, or null for the server's msg. */
@@ -27,12 +29,14 @@ export interface ChallengeVariant {
 
 export const REGISTER_CHALLENGE: ChallengeVariant = {
   tapPicture: true,
+  numericAnswer: false,
   emptyAnswer: '请输入验证码答案',
   sentText: null,
 }
 
 export const RESET_CHALLENGE: ChallengeVariant = {
   tapPicture: false,
+  numericAnswer: true,
   emptyAnswer: '请输入验证码',
   sentText: '验证码已发送',
 }
