@@ -23,9 +23,14 @@ const config: CapacitorConfig = {
     // Drawn over the window's top edge, dark content on white until a screen asks otherwise; the
     // screens keep their content below it with the safe-area insets.
     StatusBar: { overlaysWebView: true, style: 'LIGHT' },
-    // The body shrinks to the space above the keyboard, so a focused field can be scrolled into
-    // what is left; Android needs the workaround while the status bar overlays the web view.
-    Keyboard: { resize: KeyboardResize.Body, resizeOnFullScreen: true },
+    // iOS: the body shrinks to the space above the keyboard, so a focused field can be scrolled
+    // into what is left. Android does the same by itself: the shell pads the web view by the
+    // keyboard's height unless the window is told to ignore the keyboard (the manifest asks for
+    // adjustResize), and the plugin's full-screen workaround would fight that padding.
+    Keyboard: { resize: KeyboardResize.Body },
+    // index.html draws edge to edge (viewport-fit=cover); told now, Android lays the first frame
+    // out that way instead of shifting once the page has loaded.
+    SystemBars: { initialViewportFitValueHint: 'cover' },
   },
 }
 

@@ -3,6 +3,7 @@
  * The shell's chrome against small fakes of its plugins: no phone runs here, so what reaches the
  * plugins is what these tests can state.
  */
+import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import capacitorConfig from '../../../capacitor.config'
 import { ROUTES, screenEntry, type Route, type ScreenEntry } from '../config'
@@ -164,8 +165,12 @@ describe("the phone's back", () => {
 })
 
 describe('keyboard', () => {
-  it('is set to shrink the body above it, on Android too while the status bar overlays', () => {
-    expect(capacitorConfig.plugins?.Keyboard).toMatchObject({ resize: 'body', resizeOnFullScreen: true })
+  it('leaves the page the space above it on both phones, and the splash to the app', () => {
+    // iOS shrinks the body; Android pads the web view unless the window ignores the keyboard, and
+    // the full-screen workaround would fight that padding.
+    expect(capacitorConfig.plugins?.Keyboard).toEqual({ resize: 'body' })
+    const manifest = fs.readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8')
+    expect(manifest).toMatch(/android:windowSoftInputMode="adjustResize"/)
     expect(capacitorConfig.plugins?.SplashScreen).toMatchObject({ launchAutoHide: false })
   })
 
