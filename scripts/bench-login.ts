@@ -1,17 +1,26 @@
-// Does a burst of logins stall everyone else? Starts the demo server in its own process on a
-// scratch database, probes a cheap call open-loop (requests leave on a fixed schedule, whether or
-// not earlier ones have come back, and each is timed from when it was due), alone and while logins
-// run, and prints the p99 of each with their ratio. The goal is a ratio within 1.5. The two kinds
-// of round take turns, so that whatever else the machine is doing weighs on both alike.
+// The login screen, two ways.
 //
-//   npx tsx scripts/bench-login.ts [--rounds 5] [--seconds 2] [--rate 200] [--logins 8]
-import { spawn } from 'node:child_process'
+// Cold start: a fresh build served by the demo server, opened in a new browser profile each time
+// (nothing cached) on a phone viewport at 4x CPU slowdown; the time from navigation to a visible
+// "登录" button, and the bytes the server sent until then (as sent: compressed if the server
+// compresses). Median and spread of several runs; the byte count should not vary between runs.
+//
+// Login stall: does a burst of logins stall everyone else? The same server, on a scratch database,
+// is probed with a cheap call open-loop (requests leave on a fixed schedule, whether or not earlier
+// ones have come back, and each is timed from when it was due), alone and while logins run, and
+// prints the p99 of each with their ratio. The goal is a ratio within 1.5. The two kinds of round
+// take turns, so that whatever else the machine is doing weighs on both alike.
+//
+//   npx tsx scripts/bench-login.ts [--cold 7] [--rounds 5] [--seconds 2] [--rate 200] [--logins 8]
+//   BENCH_LOGIN_OUT=<dir> builds there (default dist-bench-login)
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { chromium } from 'playwright-core'
 
 const GOAL = 1.5
 
@@ -24,6 +33,9 @@ const ROUNDS = arg('rounds', 5)
 const SECONDS = arg('seconds', 2)
 const PROBE_RATE = arg('rate', 200)
 const LOGIN_RATE = arg('logins', 8)
+const COLD_RUNS = arg('cold', 7)
+const OUT = process.env.BENCH_LOGIN_OUT || 'dist-bench-login'
+const CHROME = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const DEMO_PHONE = '13800000000'
 const DEMO_PASSWORD = 'demo1234'
 
@@ -84,9 +96,72 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
 }
 
+/** Where each page notes the moment the login button is first on screen (see coldStart). */
+declare global {
+  interface Window {
+    loginShownAt?: number
+  }
+}
+
+/**
+ * One cold start of the login screen: a new browser profile, 4x CPU slowdown, a phone viewport.
+ * Answers the ms from navigation start to the first frame with "登录" on screen, and the bytes the
+ * server sent by then.
+ */
+async function coldStart(origin: string): Promise<{ ms: number; bytes: number; files: number }> {
+  const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu', '--no-first-run'] })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    })
+    // Watched from inside the page, frame by frame, so the moment does not depend on how fast the
+    // benchmark hears of it. Given as text: the script runner's transform of a function would add
+    // helpers the page does not have.
+    await context.addInitScript(`(() => {
+      const look = () => {
+        const button = [...document.querySelectorAll('button')].find(
+          (b) => b.textContent.replace(/\\s/g, '') === '登录' && b.getClientRects().length > 0,
+        )
+        const r = button && button.getBoundingClientRect()
+        if (r && r.width > 0 && r.top < innerHeight && getComputedStyle(button).visibility !== 'hidden')
+          window.loginShownAt = performance.now()
+        else requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })()`)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const sent = new Map<string, number>()
+    let shown = false
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      if (!shown) sent.set(e.requestId, e.encodedDataLength)
+    })
+    await page.goto(`${origin}/#/pages/login/index`)
+    await page.waitForFunction(() => window.loginShownAt !== undefined, null, { timeout: 60000, polling: 50 })
+    shown = true
+    const ms = await page.evaluate(() => window.loginShownAt!)
+    return { ms, bytes: [...sent.values()].reduce((a, b) => a + b, 0), files: sent.size }
+  } finally {
+    await browser.close()
+  }
+}
+
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'))
   const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  // The app calls the server it was built for; its own directory, so another build of the project
+  // at the same moment cannot clash with it.
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ORVANE_OUT_DIR: OUT, VITE_WEB_SITE: origin },
+  })
+  if (built.status !== 0) throw new Error('the app did not build')
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
@@ -94,7 +169,7 @@ async function main() {
       PORT: String(port),
       ORVANE_DB: path.join(dir, 'bench.db'),
       ORVANE_UPLOAD_DIR: path.join(dir, 'upload'),
-      ORVANE_STATIC_DIR: path.join(dir, 'no-app'),
+      ORVANE_STATIC_DIR: path.resolve(OUT),
       ORVANE_DEMO: '1',
       ORVANE_LOG: '0',
     },
@@ -108,6 +183,18 @@ async function main() {
       })
     })
     server.stdout!.resume()
+
+    const cold: { ms: number; bytes: number; files: number }[] = []
+    for (let i = 0; i < COLD_RUNS; i++) cold.push(await coldStart(origin))
+    const times = cold.map((c) => c.ms)
+    const bytes = [...new Set(cold.map((c) => c.bytes))].sort((a, b) => a - b)
+    console.log(`login cold start: ${COLD_RUNS} runs, new profile each, 4x CPU, 390x844 at 3x`)
+    console.log(
+      `  to a visible "登录"  median ${percentile(times, 50).toFixed(0)} ms   min ${Math.min(...times).toFixed(0)} ms   max ${Math.max(...times).toFixed(0)} ms`,
+    )
+    console.log(
+      `  sent by then       ${bytes.join(' / ')} B in ${cold[0]!.files} files (as the demo server sends them)`,
+    )
 
     const probe = () => get(port, '/api/home/Config/bannerList')
     const login = async () => {
