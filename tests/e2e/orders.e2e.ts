@@ -49,8 +49,8 @@ function orderBySn(sn: string) {
   }
 }
 
-/** The row of an order in the list on screen. */
-const row = (page: Page, sn: string) => active(page).getByRole('button').filter({ hasText: sn })
+/** The card of an order in the list on screen (a tap anywhere on it opens the order). */
+const row = (page: Page, sn: string) => active(page).getByRole('article').filter({ hasText: sn })
 
 it('takes an order from the fee payment to confirmed, with a voucher picked from the album', async () => {
   // The seeded waiting order holds the demo member's matching until the first round.
