@@ -47,7 +47,7 @@ export function installableApp(): Plugin[] {
     workbox: {
       // The shell (page, scripts, styles) and the app's pictures and icons. Compressed copies
       // beside them are the server's business, not a second entry each.
-      globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,webp,svg,ico,webmanifest}'],
+      globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,webp,avif,svg,ico,webmanifest}'],
       // A start at any screen (#/pages/...) is a request for the page itself.
       navigateFallback: 'index.html',
       // Never the server's calls nor its uploaded pictures, should they share the app's origin.

@@ -7,7 +7,7 @@ import { Capacitor } from '@capacitor/core'
 import App from './App.vue'
 import { AppNavigator } from './common/router'
 import type { Platform } from './common/platform'
-import { adoptWaitingBuild, registerServiceWorker } from './common/pwa'
+import { registerServiceWorker } from './common/pwa'
 
 async function main() {
   const nav = new AppNavigator(App)
@@ -16,8 +16,6 @@ async function main() {
     const { createNativePlatform } = await import('./common/platform/native')
     platform = await createNativePlatform(nav)
   } else {
-    // A newer build that has been waiting takes over now, before anything is drawn or typed.
-    if (await adoptWaitingBuild(navigator.serviceWorker, () => window.location.reload())) return
     const { createWebPlatform } = await import('./common/platform/web')
     platform = await createWebPlatform(nav)
   }
