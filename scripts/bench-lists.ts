@@ -10,6 +10,10 @@
 // of ten), the rest of the app's calls by a demo server on a scratch database.
 //
 //   npx tsx scripts/bench-lists.ts [--dist dist-bench-lists] [--no-build] [--appends 5] [--cpu 4]
+//
+// --no-build measures an app already built for the browser tests (VITE_WEB_SITE=http://orvane.test)
+// in --dist. BENCH_TRACE=/some/prefix keeps each append's trace (open it in the browser's
+// performance panel); BENCH_CATS adds trace categories, comma-separated.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
