@@ -39,6 +39,8 @@ const DEFERRED_ELEMENTS = [
   'ion-header',
   'ion-infinite-scroll',
   'ion-infinite-scroll-content',
+  'ion-input',
+  'ion-input-password-toggle',
   'ion-item',
   'ion-item-option',
   'ion-item-options',
