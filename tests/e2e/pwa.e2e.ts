@@ -145,11 +145,12 @@ describe('installing', () => {
 
   it('has the browser ask about the start files every time', async () => {
     const page = await stack.phone()
-    const runtime = fs.readdirSync(DIST).find((f) => /^workbox-.+\.js$/.test(f))
-    expect(runtime).toBeDefined()
-    const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
+    const runtime = fs.readdirSync(DIST).find((f) => /^workbox-.+\.js$/.test(f)) ?? ''
+    expect(runtime).not.toBe('')
+    const touch = (await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')) ?? ''
+    expect(touch).not.toBe('')
     for (const file of ['', 'index.html', 'sw.js', 'manifest.webmanifest', runtime, touch]) {
-      const res = await fetch(new URL(file!, `${stack.origin}/`))
+      const res = await fetch(new URL(file, `${stack.origin}/`))
       expect(res.status, file).toBe(200)
       if (file !== touch) expect(res.headers.get('cache-control'), file).toBe('no-cache')
     }
