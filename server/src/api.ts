@@ -13,7 +13,7 @@ import { fail, RELOGIN, type Reply } from './core/envelope.ts'
 import { tokenHash } from './core/secrets.ts'
 import { MAX_UPLOAD_BYTES } from './core/uploads.ts'
 import { ClientError, clientFault, isBusy, UPLOAD_MALFORMED } from './http-errors.ts'
-import { userById, type UserRow } from './core/users.ts'
+import type { UserRow } from './core/users.ts'
 
 export type Query = Record<string, string>
 
@@ -98,13 +98,18 @@ export function memberByToken(ctx: Ctx, token: string | undefined): UserRow | un
   if (!token) return undefined
   const { db, settings } = ctx
   const hash = tokenHash(token)
+  // The member comes with the token, in one statement: every member call begins here.
   const row = db
-    .prepare('SELECT user_id, COALESCE(used_at, created_at) AS used_at FROM tokens WHERE token_hash = ?')
-    .get(hash) as { user_id: number; used_at: number } | undefined
+    .prepare(
+      `SELECT COALESCE(t.used_at, t.created_at) AS token_used_at, u.* FROM tokens t
+       JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    )
+    .get(hash) as (UserRow & { token_used_at: number }) | undefined
   if (!row) return undefined
+  const { token_used_at: usedAt, ...user } = row
   const now = settings.now()
   const lifetime = numberSetting(settings, 'token_lifetime_ms', TOKEN_LIFETIME_MS)
-  const idle = now - row.used_at
+  const idle = now - usedAt
   const bookkeeping = (sql: string, ...args: unknown[]) => {
     try {
       withoutWaiting(db, () => db.prepare(sql).run(...args))
@@ -119,7 +124,7 @@ export function memberByToken(ctx: Ctx, token: string | undefined): UserRow | un
   if (idle >= Math.min(TOKEN_TOUCH_MS, lifetime / 10)) {
     bookkeeping('UPDATE tokens SET used_at = ? WHERE token_hash = ?', now, hash)
   }
-  return userById(db, row.user_id)
+  return user
 }
 
 export function createApi(fastify: FastifyInstance, ctx: Ctx): Api {

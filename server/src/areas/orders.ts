@@ -9,7 +9,7 @@ import path from 'node:path'
 import type { Ctx } from '../api.ts'
 import { defineArea } from '../area.ts'
 import { payCommissions } from '../core/commissions.ts'
-import { fail, ok } from '../core/envelope.ts'
+import { fail, ok, type Reply } from '../core/envelope.ts'
 import { addLedger, LEDGER_KIND } from '../core/ledger.ts'
 import { formatCents, formatTime } from '../core/money.ts'
 import { markUsed, ownPicture, recordUpload, storeFile, VOUCHER_MSG, voucherTaken } from '../core/uploads.ts'
@@ -76,7 +76,13 @@ const NO_PARTY = {
   be_push: 0,
 }
 
-function partyView(u: Member | undefined) {
+/** What an order shows of each party. */
+type PartyRow = Pick<
+  Member,
+  'id' | 'nickname' | 'wx_number' | 'wx_img' | 'head_pic' | 'mobile' | 'match_state' | 'be_push'
+>
+
+function partyView(u: PartyRow | undefined) {
   if (!u) return { ...NO_PARTY, user_status: { ...NO_PARTY.user_status } }
   return {
     user_nickname: u.nickname,
@@ -110,9 +116,14 @@ export function orderViews(db: DB, rows: OrderRow[]) {
   if (rows.length === 0) return []
   const ids = [...new Set(rows.flatMap((r) => (r.to_id === null ? [r.from_id] : [r.from_id, r.to_id])))]
   const members = new Map(
-    (db.prepare(`SELECT * FROM users WHERE id IN (${marks(ids.length)})`).all(...ids) as Member[]).map(
-      (u) => [u.id, u],
-    ),
+    (
+      db
+        .prepare(
+          `SELECT id, nickname, wx_number, wx_img, head_pic, mobile, match_state, be_push
+           FROM users WHERE id IN (${marks(ids.length)})`,
+        )
+        .all(...ids) as PartyRow[]
+    ).map((u) => [u.id, u]),
   )
   const orderIds = rows.map((r) => r.id)
   const appeals = new Map(
@@ -246,6 +257,7 @@ export default defineArea({
   routes(api) {
     const { ctx } = api
     const { db, settings } = ctx
+    const readPage = db.transaction((read: () => Reply): Reply => read())
 
     const head = path.join(settings.uploadDir, HEAD_IMG)
     if (!fs.existsSync(head)) {
@@ -289,12 +301,15 @@ export default defineArea({
       const page = pageParam(q.page, 1, 1_000_000)
       if (num === null || page === null) return fail('分页参数错误')
       const column = q.type === '0' ? 'from_id' : 'to_id'
-      const rows = db
-        .prepare(
-          `SELECT * FROM orders WHERE ${column} = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, num, (page - 1) * num) as OrderRow[]
-      return ok(orderViews(db, rows), '获取成功')
+      // One read of the database for the page and what it shows, rather than one per statement.
+      return readPage(() => {
+        const rows = db
+          .prepare(
+            `SELECT * FROM orders WHERE ${column} = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+          )
+          .all(user.id, num, (page - 1) * num) as OrderRow[]
+        return ok(orderViews(db, rows), '获取成功')
+      })
     })
 
     api.member(calls.orders.detail, (q, user) => {
