@@ -31,7 +31,8 @@ export function openDatabase(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): DB 
  * Every statement is compiled once per connection and kept by its text, so the areas can write
  * their SQL where it is used and still pay for compiling it only once: compiling costs more than
  * running the small look-ups most calls make. The texts are fixed in the code (values are always
- * bound, never written in), so the cache holds a few hundred statements at most.
+ * bound, never written in), so the cache holds a few hundred statements at most. A statement's
+ * modes (`pluck`, `raw`, `expand`) would stay with it for every later use of its text: leave them.
  */
 function keepStatements(db: DB): void {
   const compile = db.prepare.bind(db)

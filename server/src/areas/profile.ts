@@ -1,7 +1,7 @@
 /** The member's own record: real-name verification, nickname, phone, avatar, logout and the ledger. */
 import { defineArea } from '../area.ts'
 import type { Ctx } from '../api.ts'
-import { fail, ok } from '../core/envelope.ts'
+import { fail, ok, type Reply } from '../core/envelope.ts'
 import { addLedger, LEDGER_KIND, ledgerView, type LedgerKind, type LedgerRow } from '../core/ledger.ts'
 import { tokenHash } from '../core/secrets.ts'
 import {
@@ -127,6 +127,7 @@ export default defineArea({
   name: 'profile',
   routes(api) {
     const { db, settings } = api.ctx
+    const readPage = db.transaction((read: () => Reply): Reply => read())
 
     api.member(calls.user.trueProve, (q, user) => {
       if (user.verify_state === 1) return fail('您已完成实名认证')
@@ -220,12 +221,28 @@ export default defineArea({
       if (page === null || num === null) return fail('分页参数不正确')
       const kind = type === 0 ? '' : 'AND kind = ?'
       const args: number[] = type === 0 ? [user.id] : [user.id, type]
-      const rows = db
-        .prepare(
-          `SELECT * FROM ledger WHERE user_id = ? ${kind} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      // The page's ids first, from the index alone: the rows skipped to reach a deep page are
+      // then never read from the table. Only the page's own rows are.
+      return readPage(() => {
+        const ids = db
+          .prepare(
+            `SELECT id FROM ledger WHERE user_id = ? ${kind} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+          )
+          .all(...args, num, (page - 1) * num)
+          .map((r) => (r as { id: number }).id)
+        if (ids.length === 0) return ok([], '获取成功')
+        const rows = new Map(
+          (
+            db
+              .prepare(`SELECT * FROM ledger WHERE id IN (${ids.map(() => '?').join(', ')})`)
+              .all(...ids) as LedgerRow[]
+          ).map((r) => [r.id, r]),
         )
-        .all(...args, num, (page - 1) * num) as LedgerRow[]
-      return ok(rows.map(ledgerView), '获取成功')
+        return ok(
+          ids.map((id) => ledgerView(rows.get(id)!)),
+          '获取成功',
+        )
+      })
     })
 
     api.member(calls.money.balanceDetail, (q, user) => {
