@@ -4,7 +4,9 @@
 // them in turn with 64 connections: the hello-world, the order list and the ledger list take turns
 // round after round, so that whatever else the machine does weighs on all of them alike. Prints
 // the medians (req/s, p99) with the ratio to the hello-world, and the ledger list on the grown
-// database at page 1 and page 1,000, one call at a time (ms a call, median). Asserts nothing.
+// database at page 1 and page 1,000, one call at a time (ms a call, median). It also loads the
+// hello-world process answering the order list's own reply bytes, so the order list can be read
+// against what the framework alone costs for them. Asserts nothing.
 //
 //   npx tsx scripts/bench-server.ts [--rounds 5] [--seconds 3] [--connections 64] [--calls 300]
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -29,10 +31,15 @@ const LEDGER_ROWS = 200_000
 const DEMO_PHONE = '13800000000'
 const DEMO_PASSWORD = 'demo1234'
 
+// The hello-world, and the same framework answering the order list's own reply (read once from
+// the file the bench wrote): what Fastify alone costs for those bytes, the floor under the call.
 const HELLO = `
 import Fastify from 'fastify'
+import fs from 'node:fs'
+const same = JSON.parse(fs.readFileSync(process.env.BENCH_REPLY_FILE, 'utf8'))
 const app = Fastify({ logger: false })
 app.get('/', async () => ({ hello: 'world' }))
+app.get('/same', async () => same)
 await app.listen({ host: '127.0.0.1', port: 0 })
 console.log('listening on ' + app.server.address().port)
 `
@@ -139,17 +146,25 @@ async function main() {
   try {
     const grown = await growDatabase(path.join(dir, 'grown'), LEDGER_ROWS)
     const noApp = path.join(dir, 'no-app')
-    const [demoPort, grownPort, helloPort] = await Promise.all([
+    const [demoPort, grownPort] = await Promise.all([
       demoServer(path.join(dir, 'demo', 'demo.db'), path.join(dir, 'demo', 'upload'), noApp),
       demoServer(grown.dbPath, grown.uploadDir, noApp),
-      start(['--input-type=module', '-e', HELLO], {}, /listening on (\d+)/),
     ])
     const token = await login(demoPort)
     const grownToken = await login(grownPort)
+    const orders = `/api/home/Userorder/orderList?type=0&page=1&token=${token}`
+    const replyFile = path.join(dir, 'order-list.json')
+    fs.writeFileSync(replyFile, await get(demoPort, orders))
+    const helloPort = await start(
+      ['--input-type=module', '-e', HELLO],
+      { BENCH_REPLY_FILE: replyFile },
+      /listening on (\d+)/,
+    )
     const api = (port: number, p: string) => `http://127.0.0.1:${port}/api/home/${p}`
     const targets: Load[] = [
       { name: 'Fastify hello-world', url: `http://127.0.0.1:${helloPort}/` },
-      { name: 'Userorder/orderList', url: api(demoPort, `Userorder/orderList?type=0&page=1&token=${token}`) },
+      { name: 'Fastify, same reply', url: `http://127.0.0.1:${helloPort}/same` },
+      { name: 'Userorder/orderList', url: `http://127.0.0.1:${demoPort}${orders}` },
       { name: 'Money/balanceList', url: api(demoPort, `Money/balanceList?type=0&page=1&token=${token}`) },
     ].map((t) => ({ ...t, rps: [], p99: [] }))
 
@@ -168,7 +183,7 @@ async function main() {
     await sequential(grownPort, [ledger(1), ledger(1000)], 50)
     const [page1, page1000] = await sequential(grownPort, [ledger(1), ledger(1000)], CALLS)
 
-    const hello = targets[0]!
+    const [hello, same, orderList] = targets as [Load, Load, Load]
     const base = median(hello.rps)
     console.log(
       `server: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s, targets taking turns (medians)`,
@@ -176,10 +191,11 @@ async function main() {
     for (const t of targets) {
       const rps = median(t.rps)
       const ratio = t === hello ? '' : `   ${(rps / base).toFixed(2)}x the hello-world`
+      const floor = t === orderList ? `, ${(rps / median(same.rps)).toFixed(2)}x Fastify's same reply` : ''
       console.log(
         `  ${t.name.padEnd(22)} ${rps.toFixed(0).padStart(7)} req/s   p99 ${median(t.p99)
           .toFixed(1)
-          .padStart(6)} ms${ratio}`,
+          .padStart(6)} ms${ratio}${floor}`,
       )
     }
     console.log(
