@@ -2,8 +2,9 @@
 //
 // Cold start: a fresh build served by the demo server, opened in a new browser profile each time
 // (nothing cached) on a phone viewport at 4x CPU slowdown; the time from navigation to a visible
-// "登录" button, and the bytes the server sent until then (as sent: compressed if the server
-// compresses). Median and spread of several runs; the byte count should not vary between runs.
+// "登录" button, and the bytes that had arrived by that frame (as sent: compressed if the server
+// compresses, headers included; what the page fetches for itself, not its service worker). Median
+// and spread of several runs; the bytes differ only where a picture is still on its way.
 //
 // Login stall: does a burst of logins stall everyone else? The same server, on a scratch database,
 // is probed with a cheap call open-loop (requests leave on a fixed schedule, whether or not earlier
@@ -100,6 +101,7 @@ function percentile(values: number[], p: number): number {
 declare global {
   interface Window {
     loginShownAt?: number
+    loginSent?: { bytes: number; files: number }
   }
 }
 
@@ -126,26 +128,25 @@ async function coldStart(origin: string): Promise<{ ms: number; bytes: number; f
           (b) => b.textContent.replace(/\\s/g, '') === '登录' && b.getClientRects().length > 0,
         )
         const r = button && button.getBoundingClientRect()
-        if (r && r.width > 0 && r.top < innerHeight && getComputedStyle(button).visibility !== 'hidden')
+        if (r && r.width > 0 && r.top < innerHeight && getComputedStyle(button).visibility !== 'hidden') {
           window.loginShownAt = performance.now()
-        else requestAnimationFrame(look)
+          // What had arrived by this frame, as sent (headers and compressed body).
+          const got = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+          window.loginSent = { bytes: got.reduce((n, e) => n + e.transferSize, 0), files: got.length }
+        } else requestAnimationFrame(look)
       }
       requestAnimationFrame(look)
     })()`)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const sent = new Map<string, number>()
-    let shown = false
-    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
-      if (!shown) sent.set(e.requestId, e.encodedDataLength)
-    })
     await page.goto(`${origin}/#/pages/login/index`)
     await page.waitForFunction(() => window.loginShownAt !== undefined, null, { timeout: 60000, polling: 50 })
-    shown = true
-    const ms = await page.evaluate(() => window.loginShownAt!)
-    return { ms, bytes: [...sent.values()].reduce((a, b) => a + b, 0), files: sent.size }
+    const { ms, bytes, files } = await page.evaluate(() => ({
+      ms: window.loginShownAt!,
+      ...window.loginSent!,
+    }))
+    return { ms, bytes, files }
   } finally {
     await browser.close()
   }
@@ -193,7 +194,7 @@ async function main() {
       `  to a visible "登录"  median ${percentile(times, 50).toFixed(0)} ms   min ${Math.min(...times).toFixed(0)} ms   max ${Math.max(...times).toFixed(0)} ms`,
     )
     console.log(
-      `  sent by then       ${bytes.join(' / ')} B in ${cold[0]!.files} files (as the demo server sends them)`,
+      `  arrived by then    ${bytes.join(' / ')} B in ${cold[0]!.files} files (as the demo server sends them, headers included)`,
     )
 
     const probe = () => get(port, '/api/home/Config/bannerList')
