@@ -166,9 +166,11 @@ describe('profile', () => {
     }
     // Rows slid in from the right after moving right, and from the left after moving back.
     // (How they move is the slide scenario's to watch.)
-    expect(await list.locator('.rows').getAttribute('class')).toContain('slide-from-right')
+    expect(await list.locator('.rows .list-page').first().getAttribute('class')).toContain('slide-from-right')
     await list.getByRole('tab', { name: '充值' }).click()
-    await expect.poll(() => list.locator('.rows').getAttribute('class')).not.toContain('slide-from-right')
+    await expect
+      .poll(() => list.locator('.rows .list-page').first().getAttribute('class'))
+      .not.toContain('slide-from-right')
 
     await list.locator('.row').last().scrollIntoViewIfNeeded()
     await page.mouse.wheel(0, 3000)
