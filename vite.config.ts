@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { installableApp } from './vite.pwa'
-import { precompressed } from './vite.precompress'
+import { installableApp } from './vite.pwa.ts'
+import { precompressed } from './vite.precompress.ts'
 /**
  * The policy in index.html names the build's `web_site` (read as src/common/config.ts reads it).
  * The dev server drops the tag: its live reload connects back to it over a WebSocket.

@@ -36,7 +36,7 @@ function walk(dir) {
 }
 
 const wanted = process.argv.slice(2).map((a) => path.resolve(a))
-const files = walk('art').filter(
+const files = walk('art/static').filter(
   (f) => wanted.length === 0 || wanted.some((w) => path.resolve(f).startsWith(w)),
 )
 const browser = await chromium.launch({
