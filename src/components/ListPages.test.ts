@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import ListPages from './ListPages.vue'
@@ -31,19 +31,24 @@ function drawn(initial: { id: number }[]) {
 }
 
 describe('ListPages', () => {
-  it('draws an append alone: pages already drawn are kept, a short last page is drawn again as it fills', async () => {
+  it('draws an append alone and in two parts: rows already drawn are kept, a short last page fills up', async () => {
     const { state, asked, shown, w } = drawn(rows(1, 23))
     expect(shown()).toEqual(rows(1, 23).map((r, i) => `${i}:${r.id}`))
     expect(w.findAll('.list-page').map((p) => p.findAll('.row').length)).toEqual([10, 10, 3])
     asked.length = 0
     state.list.push(...rows(24, 10))
     await nextTick()
-    // Rows 21 to 23 shared their page with the new ones; pages 1 and 2 were not drawn.
-    expect(asked).toEqual(rows(21, 13).map((r) => r.id))
+    // The first part: rows 1 to 23 were not drawn again.
+    expect(asked).toEqual(rows(24, 5).map((r) => r.id))
+    expect(shown()).toEqual(rows(1, 28).map((r, i) => `${i}:${r.id}`))
+    // The rest, on a later task; it spills onto a fourth page.
+    await vi.waitFor(() => expect(asked).toHaveLength(10))
+    expect(asked).toEqual(rows(24, 10).map((r) => r.id))
     expect(shown()).toEqual(rows(1, 33).map((r, i) => `${i}:${r.id}`))
+    expect(w.findAll('.list-page').map((p) => p.findAll('.row').length)).toEqual([10, 10, 10, 3])
   })
 
-  it('draws every page anew for a new list, whatever its length', async () => {
+  it('draws every page anew and at once for a new list, whatever its length, or for rows into an empty one', async () => {
     const { state, asked, shown } = drawn(rows(1, 20))
     asked.length = 0
     state.list = rows(100, 20)
@@ -53,5 +58,8 @@ describe('ListPages', () => {
     state.list = []
     await nextTick()
     expect(shown()).toEqual([])
+    state.list.push(...rows(200, 10))
+    await nextTick()
+    expect(shown()).toEqual(rows(200, 10).map((r, i) => `${i}:${r.id}`))
   })
 })
