@@ -5,7 +5,7 @@
  * the token; they answer an envelope. A member call without a valid token answers code -1 before
  * its handler runs.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Call } from '../../src/api/call.ts'
 import { withoutWaiting, type DB } from './db.ts'
 import { numberSetting, type Settings } from './settings.ts'
@@ -127,57 +127,82 @@ export function memberByToken(ctx: Ctx, token: string | undefined): UserRow | un
   return user
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * Sends the envelope as the bytes of its JSON, the same bytes the framework's own serialising
+ * would send. Handing over a buffer spares the framework a second pass over the text to count its
+ * UTF-8 length and the socket a third to encode it, which for a page of orders in Chinese is a
+ * good part of the reply's cost.
+ */
+function sendEnvelope(reply: FastifyReply, envelope: Reply): void {
+  void reply.type(JSON_TYPE).send(Buffer.from(JSON.stringify(envelope)))
+}
+
+/** A handler's envelope, sent once it is there; a handler that throws reaches the error replies. */
+function answer(reply: FastifyReply, result: Result): Promise<void> | undefined {
+  if (result instanceof Promise) return result.then((envelope) => sendEnvelope(reply, envelope))
+  sendEnvelope(reply, result)
+  return undefined
+}
+
 export function createApi(fastify: FastifyInstance, ctx: Ctx): Api {
   return {
     ctx,
     fastify,
     get(call, handler) {
-      fastify.get(route(fastify, 'get', call), (req) => handler(texts(req.query), req))
+      fastify.get(route(fastify, 'get', call), (req, reply) => answer(reply, handler(texts(req.query), req)))
     },
     member(call, handler) {
-      fastify.get(route(fastify, 'member', call), (req) => {
+      fastify.get(route(fastify, 'member', call), (req, reply) => {
         const q = texts(req.query)
         const user = memberByToken(ctx, q.token)
-        return user ? handler(q, user, req) : RELOGIN
+        return answer(reply, user ? handler(q, user, req) : RELOGIN)
       })
     },
     post(call, handler) {
-      fastify.post(route(fastify, 'post', call), (req) =>
-        handler({ ...texts(req.query), ...texts(req.body) }, req),
+      fastify.post(route(fastify, 'post', call), (req, reply) =>
+        answer(reply, handler({ ...texts(req.query), ...texts(req.body) }, req)),
       )
     },
     upload(call, handler) {
-      fastify.post(route(fastify, 'upload', call), async (req) => {
-        if (!req.isMultipart()) return fail('请选择要上传的图片')
-        const fields: Query = {}
-        let file: UploadedFile | null = null
-        let parts = 0
-        try {
-          for await (const part of req.parts({
-            limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 },
-          })) {
-            parts += 1
-            if (part.type === 'file') {
-              const buffer = await part.toBuffer()
-              if (part.fieldname === 'file') file = { buffer, filename: part.filename }
-            } else if (typeof part.value === 'string') {
-              fields[part.fieldname] = part.value
-            }
-          }
-        } catch (e) {
-          const code = (e as { code?: string }).code
-          if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB')
-          // A body the multipart reader cannot take apart (no boundary, a cut-off part, a broken
-          // part header) is the request's fault, as are the reader's limits.
-          throw clientFault(e) ? e : new ClientError(400, UPLOAD_MALFORMED)
-        }
-        // A body without one part never found its boundary: it was not multipart at all.
-        if (parts === 0) throw new ClientError(400, UPLOAD_MALFORMED)
-        const user = memberByToken(ctx, fields.token)
-        if (!user) return RELOGIN
-        if (!file || file.buffer.length === 0) return fail('请选择要上传的图片')
-        return handler(file, fields, user)
-      })
+      fastify.post(route(fastify, 'upload', call), (req, reply) => answer(reply, received(req, handler)))
     },
+  }
+
+  /** An upload's file and fields taken apart, and the handler's envelope for them. */
+  async function received(
+    req: FastifyRequest,
+    handler: (file: UploadedFile, fields: Query, user: UserRow) => Result,
+  ): Promise<Reply> {
+    if (!req.isMultipart()) return fail('请选择要上传的图片')
+    const fields: Query = {}
+    let file: UploadedFile | null = null
+    let parts = 0
+    try {
+      for await (const part of req.parts({
+        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 },
+      })) {
+        parts += 1
+        if (part.type === 'file') {
+          const buffer = await part.toBuffer()
+          if (part.fieldname === 'file') file = { buffer, filename: part.filename }
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value
+        }
+      }
+    } catch (e) {
+      const code = (e as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB')
+      // A body the multipart reader cannot take apart (no boundary, a cut-off part, a broken
+      // part header) is the request's fault, as are the reader's limits.
+      throw clientFault(e) ? e : new ClientError(400, UPLOAD_MALFORMED)
+    }
+    // A body without one part never found its boundary: it was not multipart at all.
+    if (parts === 0) throw new ClientError(400, UPLOAD_MALFORMED)
+    const user = memberByToken(ctx, fields.token)
+    if (!user) return RELOGIN
+    if (!file || file.buffer.length === 0) return fail('请选择要上传的图片')
+    return handler(file, fields, user)
   }
 }

@@ -10,6 +10,7 @@ import { MAX_UPLOAD_BYTES } from './core/uploads.ts'
 import { BUSY_TIMEOUT_MS, openDatabase } from './db.ts'
 import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http-errors.ts'
 import { parseQuery, strictParams } from './params.ts'
+import { logPath, requestLog } from './request-log.ts'
 import { seedMembers } from './seed.ts'
 import { serveWithHeaders } from './serving.ts'
 import { numberSetting, type Settings } from './settings.ts'
@@ -34,12 +35,6 @@ export interface BuildOptions {
   seed?: boolean
 }
 
-/** The request path without its query: queries carry passwords and tokens, so they are never logged. */
-function logPath(url: string): string {
-  const i = url.indexOf('?')
-  return i === -1 ? url : url.slice(0, i)
-}
-
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<Server> {
   const db = openDatabase(settings.dbPath, numberSetting(settings, 'busy_timeout_ms', BUSY_TIMEOUT_MS))
   fs.mkdirSync(settings.uploadDir, { recursive: true })
@@ -57,9 +52,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   strictParams(fastify)
   await fastify.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } })
 
-  if (settings.log) {
-    fastify.addHook('onResponse', async (req, reply) => {
-      console.log(`${req.method} ${logPath(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`)
+  const log = settings.log ? requestLog(settings.logOut) : null
+  if (log) {
+    fastify.addHook('onResponse', (req, reply, done) => {
+      log.line(`${req.method} ${logPath(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`)
+      done()
     })
   }
 
@@ -88,6 +85,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     async close() {
       await fastify.close()
+      log?.flush()
       db.close()
     },
   }

@@ -132,12 +132,8 @@ export function strictParams(fastify: FastifyInstance): void {
       else done(null, parsed)
     },
   )
-  fastify.addHook('onRequest', async (req) => {
-    const problem = paramsProblem(req.query)
-    if (problem) throw problem
-  })
-  fastify.addHook('preValidation', async (req) => {
-    const problem = paramsProblem(req.body)
-    if (problem) throw problem
-  })
+  // Callback hooks rather than async ones: they run on every request, and a promise each is
+  // work the check itself does not need.
+  fastify.addHook('onRequest', (req, _reply, done) => done(paramsProblem(req.query) ?? undefined))
+  fastify.addHook('preValidation', (req, _reply, done) => done(paramsProblem(req.body) ?? undefined))
 }

@@ -101,8 +101,30 @@ export function cachePolicy(fileInBuild: string): string {
   return /^assets[\\/]/.test(fileInBuild) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+/**
+ * The headers helmet gives every reply under BASE, written out: the API's replies carry exactly
+ * these, set in one step from a fixed record, since working them out again for each call (helmet's
+ * chain of small steps, one promise among them) was a measurable part of a cheap call. The two
+ * folders below still get them from helmet, with their policies.
+ */
+const REPLY_HEADERS: Record<string, string> = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+}
+
 export async function serveWithHeaders(fastify: FastifyInstance, settings: Settings): Promise<void> {
-  await fastify.register(helmet, BASE)
+  fastify.addHook('onRequest', (_req, reply, done) => {
+    void reply.headers(REPLY_HEADERS)
+    done()
+  })
 
   await fastify.register(async (scope) => {
     filesScope(scope)

@@ -3,6 +3,7 @@
  * `npm start` work on a fresh machine; tests pass their own values to buildApp.
  */
 import path from 'node:path'
+import type { LogOut } from './request-log.ts'
 
 export interface Settings {
   host: string
@@ -17,6 +18,8 @@ export interface Settings {
   demo: boolean
   /** Print one line per request (method, path without query, status, time). */
   log: boolean
+  /** Where the request log is written, replaceable in tests. */
+  logOut: LogOut
   demoPhone: string
   demoPassword: string
   demoPayPassword: string
@@ -48,6 +51,7 @@ export function settingsFromEnv(argv: string[] = process.argv.slice(2)): Setting
     staticDir: env('ORVANE_STATIC_DIR', path.join(root, 'dist')),
     demo: argv.includes('--demo') || env('ORVANE_DEMO', '') === '1',
     log: env('ORVANE_LOG', '1') === '1',
+    logOut: (chunk) => void process.stdout.write(chunk),
     demoPhone: env('ORVANE_DEMO_PHONE', '13800000000'),
     demoPassword: env('ORVANE_DEMO_PASSWORD', DEFAULTS.demoPassword),
     demoPayPassword: env('ORVANE_DEMO_PAY_PASSWORD', DEFAULTS.demoPayPassword),

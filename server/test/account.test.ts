@@ -92,17 +92,21 @@ describe('picture upload', () => {
 
 describe('request log', () => {
   it('names the method and path but never a query, a password or a token', async () => {
-    const logged = await testServer({ log: true })
-    const lines: string[] = []
-    const spy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')))
+    // The request log's own output, and anything else printed meanwhile.
+    const written: string[] = []
+    const logged = await testServer({ log: true, logOut: (chunk) => void written.push(chunk) })
+    const spy = vi
+      .spyOn(console, 'log')
+      .mockImplementation((...a: unknown[]) => void written.push(a.join(' ')))
     try {
       const token = await logged.login()
       await logged.call(calls.user.getUserInfo, { token })
     } finally {
       spy.mockRestore()
+      // Closing writes out the lines still gathered.
       await logged.close()
     }
-    const log = lines.join('\n')
+    const log = written.join('\n')
     expect(log).toContain('GET /api/home/User/index 200')
     expect(log).toContain('GET /api/home/User/getUserInfo 200')
     for (const secret of ['?', 'demo1234', 'user_pass', 'token']) expect(log).not.toContain(secret)

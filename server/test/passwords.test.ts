@@ -226,9 +226,12 @@ describe('SMS codes', () => {
   })
 
   it('never writes a code or a password to the request log', async () => {
-    const logged = await testServer({ log: true })
-    const lines: string[] = []
-    const spy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')))
+    // The request log's own output, and anything else printed meanwhile.
+    const written: string[] = []
+    const logged = await testServer({ log: true, logOut: (chunk) => void written.push(chunk) })
+    const spy = vi
+      .spyOn(console, 'log')
+      .mockImplementation((...a: unknown[]) => void written.push(a.join(' ')))
     let code = ''
     try {
       const token = await logged.login()
@@ -243,9 +246,10 @@ describe('SMS codes', () => {
       expect(r.code).toBe(1)
     } finally {
       spy.mockRestore()
+      // Closing writes out the lines still gathered.
       await logged.close()
     }
-    const log = lines.join('\n')
+    const log = written.join('\n')
     expect(log).toContain('GET /api/home/User/modify 200')
     for (const secret of [code, 'secret99', 'new_pass']) expect(log).not.toContain(secret)
   })

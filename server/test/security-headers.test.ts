@@ -100,6 +100,16 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('no-referrer')
     expect(res.headers['access-control-allow-origin']).toBe('*')
+    // Every header the app's own files get from helmet, but their policy, and nothing else.
+    const security = (headers: Record<string, unknown>) =>
+      Object.fromEntries(
+        Object.entries(headers).filter(([name]) =>
+          /^(x-|cross-origin-|origin-agent|referrer-|strict-transport)/.test(name),
+        ),
+      )
+    const page = await s.fastify.inject({ url: '/assets/index.js' })
+    expect(security(res.headers)).toEqual(security(page.headers))
+    expect(Object.keys(security(page.headers)).length).toBeGreaterThanOrEqual(8)
   })
 
   it("reads a built page's policy, entities and all", () => {
