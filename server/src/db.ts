@@ -32,7 +32,8 @@ export function openDatabase(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): DB 
  * their SQL where it is used and still pay for compiling it only once: compiling costs more than
  * running the small look-ups most calls make. The texts are fixed in the code (values are always
  * bound, never written in), so the cache holds a few hundred statements at most. A statement's
- * modes (`pluck`, `raw`, `expand`) would stay with it for every later use of its text: leave them.
+ * modes (`pluck`, `raw`, `expand`) would stay with it for every later use of its text: leave them
+ * (`arrayStatement` below gives its texts a mark of their own).
  */
 function keepStatements(db: DB): void {
   const compile = db.prepare.bind(db)
@@ -45,6 +46,21 @@ function keepStatements(db: DB): void {
     }
     return statement
   }) as DB['prepare']
+}
+
+/** Marks the text of a statement whose rows come as arrays, so no other use of the text shares it. */
+const ARRAY_ROWS = '\n-- rows as arrays'
+
+/**
+ * A kept statement whose rows come as arrays of values, in the order of its columns. The driver
+ * builds an object row by setting a named property per value, which is about half the cost of
+ * reading a small page; a list that reads many values takes arrays and builds its own objects.
+ * Its text carries a mark of its own, so the same query through `prepare` still answers objects.
+ */
+export function arrayStatement(db: DB, source: string): Database.Statement {
+  const statement = db.prepare(source + ARRAY_ROWS)
+  statement.raw()
+  return statement
 }
 
 /**

@@ -15,7 +15,7 @@ import { formatCents, formatTime } from '../core/money.ts'
 import { markUsed, ownPicture, recordUpload, storeFile, VOUCHER_MSG, voucherTaken } from '../core/uploads.ts'
 import { textLength, textProblem } from '../core/text-check.ts'
 import { payPasswordProblem, userById, type UserRow } from '../core/users.ts'
-import type { DB } from '../db.ts'
+import { arrayStatement, type DB } from '../db.ts'
 import { timedJob } from '../jobs.ts'
 import { numberSetting } from '../settings.ts'
 import { svgHead, svgVoucher, svgWxCode } from '../art/orders.ts'
@@ -46,6 +46,14 @@ interface OrderRow {
   state: number
   pay_voucher: string
   created_at: number
+}
+
+/** What a list reads of each order: the columns of OrderRow, no more (every value read costs). */
+const ORDER_COLUMNS = 'id, order_sn, from_id, to_id, state, pay_voucher, created_at'
+type OrderValues = [number, string, number, number | null, number, string, number]
+
+function orderRow([id, order_sn, from_id, to_id, state, pay_voucher, created_at]: OrderValues): OrderRow {
+  return { id, order_sn, from_id, to_id, state, pay_voucher, created_at }
 }
 
 type Member = UserRow & { match_state: number; be_push: number }
@@ -102,6 +110,9 @@ interface AppealRow {
   created_at: number
 }
 
+type PartyValues = [number, string, string, string, string, string, number, number]
+type AppealValues = [number, string, Side, number]
+
 /** `?, ?, ?` for as many values. */
 function marks(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ')
@@ -115,26 +126,25 @@ function marks(n: number): string {
 export function orderViews(db: DB, rows: OrderRow[]) {
   if (rows.length === 0) return []
   const ids = [...new Set(rows.flatMap((r) => (r.to_id === null ? [r.from_id] : [r.from_id, r.to_id])))]
-  const members = new Map(
-    (
-      db
-        .prepare(
-          `SELECT id, nickname, wx_number, wx_img, head_pic, mobile, match_state, be_push
-           FROM users WHERE id IN (${marks(ids.length)})`,
-        )
-        .all(...ids) as PartyRow[]
-    ).map((u) => [u.id, u]),
-  )
+  // Rows as arrays (see arrayStatement): a page reads some ninety values.
+  const members = new Map<number, PartyRow>()
+  const partyValues = arrayStatement(
+    db,
+    `SELECT id, nickname, wx_number, wx_img, head_pic, mobile, match_state, be_push
+     FROM users WHERE id IN (${marks(ids.length)})`,
+  ).all(...ids) as PartyValues[]
+  for (const [id, nickname, wx_number, wx_img, head_pic, mobile, match_state, be_push] of partyValues) {
+    members.set(id, { id, nickname, wx_number, wx_img, head_pic, mobile, match_state, be_push })
+  }
   const orderIds = rows.map((r) => r.id)
-  const appeals = new Map(
-    (
-      db
-        .prepare(
-          `SELECT order_id, reason, side, created_at FROM order_appeals WHERE order_id IN (${marks(orderIds.length)})`,
-        )
-        .all(...orderIds) as AppealRow[]
-    ).map((a) => [a.order_id, a]),
-  )
+  const appeals = new Map<number, AppealRow>()
+  const appealValues = arrayStatement(
+    db,
+    `SELECT order_id, reason, side, created_at FROM order_appeals WHERE order_id IN (${marks(orderIds.length)})`,
+  ).all(...orderIds) as AppealValues[]
+  for (const [order_id, reason, side, created_at] of appealValues) {
+    appeals.set(order_id, { order_id, reason, side, created_at })
+  }
   return rows.map((row) => {
     const appeal = appeals.get(row.id)
     return {
@@ -303,12 +313,12 @@ export default defineArea({
       const column = q.type === '0' ? 'from_id' : 'to_id'
       // One read of the database for the page and what it shows, rather than one per statement.
       return readPage(() => {
-        const rows = db
-          .prepare(
-            `SELECT * FROM orders WHERE ${column} = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(user.id, num, (page - 1) * num) as OrderRow[]
-        return ok(orderViews(db, rows), '获取成功')
+        const values = arrayStatement(
+          db,
+          `SELECT ${ORDER_COLUMNS} FROM orders WHERE ${column} = ?
+           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        ).all(user.id, num, (page - 1) * num) as OrderValues[]
+        return ok(orderViews(db, values.map(orderRow)), '获取成功')
       })
     })
 
