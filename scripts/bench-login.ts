@@ -14,22 +14,16 @@
 //
 //   npx tsx scripts/bench-login.ts [--cold 7] [--rounds 5] [--seconds 2] [--rate 200] [--logins 8]
 //   BENCH_LOGIN_OUT=<dir> builds there (default dist-bench-login)
-import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { chromium } from 'playwright-core'
+import { arg, freePort, get, servedBuild } from './lib/bench-stack.ts'
 
 const GOAL = 1.5
 
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`)
-  const v = i === -1 ? NaN : Number(process.argv[i + 1])
-  return Number.isFinite(v) && v > 0 ? v : fallback
-}
 const ROUNDS = arg('rounds', 5)
 const SECONDS = arg('seconds', 2)
 const PROBE_RATE = arg('rate', 200)
@@ -40,30 +34,7 @@ const CHROME = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const DEMO_PHONE = '13800000000'
 const DEMO_PASSWORD = 'demo1234'
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
-}
-
 const agent = new http.Agent({ keepAlive: true, maxSockets: 128 })
-
-function get(port: number, pathAndQuery: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port, path: pathAndQuery, agent }, (res) => {
-      let body = ''
-      res.setEncoding('utf8')
-      res.on('data', (c: string) => (body += c))
-      res.on('end', () => resolve(body))
-    })
-    req.on('error', reject)
-  })
-}
 
 /**
  * Fires `send` `rate` times a second for `seconds`, on a schedule kept from the start (a late
@@ -156,35 +127,8 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'))
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
-  // The app calls the server it was built for; its own directory, so another build of the project
-  // at the same moment cannot clash with it.
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ORVANE_OUT_DIR: OUT, VITE_WEB_SITE: origin },
-  })
-  if (built.status !== 0) throw new Error('the app did not build')
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      ORVANE_DB: path.join(dir, 'bench.db'),
-      ORVANE_UPLOAD_DIR: path.join(dir, 'upload'),
-      ORVANE_STATIC_DIR: path.resolve(OUT),
-      ORVANE_DEMO: '1',
-      ORVANE_LOG: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const server = await servedBuild(OUT, dir, port)
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('exit', (code) => reject(new Error(`the server exited (${code}) before it listened`)))
-      server.stdout!.on('data', (c: Buffer) => {
-        if (c.toString().includes('Orvane demo server')) resolve()
-      })
-    })
-    server.stdout!.resume()
-
     const cold: { ms: number; bytes: number; files: number }[] = []
     for (let i = 0; i < COLD_RUNS; i++) cold.push(await coldStart(origin))
     const times = cold.map((c) => c.ms)
@@ -197,10 +141,10 @@ async function main() {
       `  arrived by then    ${bytes.join(' / ')} B in ${cold[0]!.files} files (as the demo server sends them, headers included)`,
     )
 
-    const probe = () => get(port, '/api/home/Config/bannerList')
+    const probe = () => get(agent, port, '/api/home/Config/bannerList')
     const login = async () => {
       const body = JSON.parse(
-        await get(port, `/api/home/User/index?mobile=${DEMO_PHONE}&user_pass=${DEMO_PASSWORD}`),
+        await get(agent, port, `/api/home/User/index?mobile=${DEMO_PHONE}&user_pass=${DEMO_PASSWORD}`),
       )
       if (body.code !== 1) throw new Error(`a login was refused: ${body.msg}`)
     }

@@ -8,32 +8,15 @@
 //
 //   npx tsx scripts/bench-repeat-visit.ts [--runs 5]
 //   BENCH_REPEAT_OUT=<dir> builds there (default dist-bench-repeat)
-import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type BrowserContext } from 'playwright-core'
+import { arg, freePort, servedBuild } from './lib/bench-stack.ts'
 
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`)
-  const v = i === -1 ? NaN : Number(process.argv[i + 1])
-  return Number.isFinite(v) && v > 0 ? Math.floor(v) : fallback
-}
 const RUNS = arg('runs', 5)
 const OUT = process.env.BENCH_REPEAT_OUT || 'dist-bench-repeat'
 const CHROME = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b)
@@ -127,33 +110,9 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-repeat-'))
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ORVANE_OUT_DIR: OUT, VITE_WEB_SITE: origin },
-  })
-  if (built.status !== 0) throw new Error('the app did not build')
-  if (!fs.existsSync(path.join(OUT, 'sw.js'))) throw new Error('the build has no service worker')
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      ORVANE_DB: path.join(dir, 'bench.db'),
-      ORVANE_UPLOAD_DIR: path.join(dir, 'upload'),
-      ORVANE_STATIC_DIR: path.resolve(OUT),
-      ORVANE_DEMO: '1',
-      ORVANE_LOG: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const server = await servedBuild(OUT, dir, port)
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('exit', (code) => reject(new Error(`the server exited (${code}) before it listened`)))
-      server.stdout!.on('data', (c: Buffer) => {
-        if (c.toString().includes('Orvane demo server')) resolve()
-      })
-    })
-    server.stdout!.resume()
+    if (!fs.existsSync(path.join(OUT, 'sw.js'))) throw new Error('the build has no service worker')
 
     const first: Start[] = []
     const repeat: Start[] = []

@@ -17,12 +17,8 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
 import { growDatabase } from './grow-db.ts'
+import { arg, get } from './lib/bench-stack.ts'
 
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`)
-  const v = i === -1 ? NaN : Number(process.argv[i + 1])
-  return Number.isFinite(v) && v > 0 ? v : fallback
-}
 const ROUNDS = arg('rounds', 5)
 const SECONDS = arg('seconds', 3)
 const CONNECTIONS = arg('connections', 64)
@@ -87,21 +83,9 @@ function demoServer(dbPath: string, uploadDir: string, staticDir: string): Promi
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
 
-function get(port: number, pathAndQuery: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port, path: pathAndQuery, agent }, (res) => {
-      let body = ''
-      res.setEncoding('utf8')
-      res.on('data', (c: string) => (body += c))
-      res.on('end', () => resolve(body))
-    })
-    req.on('error', reject)
-  })
-}
-
 async function login(port: number): Promise<string> {
   const body = JSON.parse(
-    await get(port, `/api/home/User/index?mobile=${DEMO_PHONE}&user_pass=${DEMO_PASSWORD}`),
+    await get(agent, port, `/api/home/User/index?mobile=${DEMO_PHONE}&user_pass=${DEMO_PASSWORD}`),
   ) as { code: number; msg: string; data: { token: string } }
   if (body.code !== 1) throw new Error(`the demo login was refused: ${body.msg}`)
   return body.data.token
@@ -133,7 +117,7 @@ async function sequential(port: number, paths: string[], calls: number): Promise
   for (let i = 0; i < calls; i++) {
     for (const [k, p] of paths.entries()) {
       const t = performance.now()
-      const body = await get(port, p)
+      const body = await get(agent, port, p)
       times[k]!.push(performance.now() - t)
       if (i === 0 && !body.startsWith('{"code":1')) throw new Error(`${p} answered ${body.slice(0, 80)}`)
     }
@@ -154,7 +138,7 @@ async function main() {
     const grownToken = await login(grownPort)
     const orders = `/api/home/Userorder/orderList?type=0&page=1&token=${token}`
     const replyFile = path.join(dir, 'order-list.json')
-    fs.writeFileSync(replyFile, await get(demoPort, orders))
+    fs.writeFileSync(replyFile, await get(agent, demoPort, orders))
     const helloPort = await start(
       ['--input-type=module', '-e', HELLO],
       { BENCH_REPLY_FILE: replyFile },
