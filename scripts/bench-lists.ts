@@ -2,9 +2,9 @@
 // Chromium on a phone viewport at 4x CPU throttling, fills each list to about 100 and about 1,000
 // rows, then appends pages one at a time and reports, as medians over the appends: the longest
 // task of the renderer's main thread (from a trace, so tasks under 50 ms count too), the time from
-// the page's reply to the first frame that shows its rows, and the document's element count. The
-// goal is an append at 1,000 rows whose longest task is within 1.3x of the one at 100 rows and
-// under 50 ms. It asserts nothing about time.
+// the page's reply to the first frame that shows its rows, the document's element count, and the
+// page's compositor layers once the appends are done. The goal is an append at 1,000 rows whose
+// longest task is within 1.3x of the one at 100 rows and under 50 ms. It asserts nothing about time.
 //
 // The pages are served from the test fixtures (a reply holding the rows already shown, then pages
 // of ten), the rest of the app's calls by a demo server on a scratch database.
@@ -13,13 +13,15 @@
 //
 // --no-build measures an app already built for the browser tests (VITE_WEB_SITE=http://orvane.test)
 // in --dist. BENCH_TRACE=/some/prefix keeps each append's trace (open it in the browser's
-// performance panel); BENCH_CATS adds trace categories, comma-separated.
+// performance panel); it turns on the panel's categories, whose own cost grows with the document
+// (see append()), so take the figures from a run without it. BENCH_CATS adds trace categories,
+// comma-separated.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { buildApp } from '../server/src/app.ts'
 import { settingsFromEnv } from '../server/src/settings.ts'
 import { calls } from '../src/api/table.ts'
@@ -87,6 +89,7 @@ function median(values: number[]): number {
 
 interface TraceEvent {
   name: string
+  cat?: string
   ph: string
   pid: number
   tid: number
@@ -95,11 +98,14 @@ interface TraceEvent {
   args?: { name?: string; data?: unknown }
 }
 
+/** A task of the main thread as 'toplevel' names it, and as the performance panel's category does. */
+const TASKS = new Set(['ThreadControllerImpl::RunTask', 'RunTask'])
+
 /** The longest task of the page's main thread in the trace, in ms, from the append's marker on. */
 function longestTask(trace: Buffer): number {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
-  const fromUs =
-    events.find((e) => e.name === 'TimeStamp' && JSON.stringify(e.args ?? {}).includes('append'))?.ts ?? 0
+  const fromUs = events.find((e) => e.name === 'append' && e.cat?.includes('user_timing'))?.ts
+  if (fromUs === undefined) throw new Error("the trace holds no 'append' marker")
   const mains = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
@@ -107,7 +113,7 @@ function longestTask(trace: Buffer): number {
   )
   let longest = 0
   for (const e of events) {
-    if (e.ph !== 'X' || e.name !== 'RunTask' || !mains.has(`${e.pid}:${e.tid}`)) continue
+    if (e.ph !== 'X' || !TASKS.has(e.name) || !mains.has(`${e.pid}:${e.tid}`)) continue
     if (e.ts + (e.dur ?? 0) < fromUs) continue
     longest = Math.max(longest, (e.dur ?? 0) / 1000)
   }
@@ -128,10 +134,15 @@ type Win = Window & { __append?: Promise<number> }
  * from what each change adds, never by searching the whole document.
  */
 async function append(browser: Browser, page: Page, c: ListCase): Promise<Append> {
+  // The tasks alone come from 'toplevel'. The performance panel's own category is left out unless
+  // a trace is kept: with it on, the tracer walks the whole document on every frame that changed
+  // its layout (its DOMStats event), 1.5-3 ms at 100 rows and 5-8 ms at 1,000 at 4x CPU, inside
+  // the very frame that shows the new rows, so the figure would grow with the rows by itself.
   await browser.startTracing(page, {
     categories: [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
+      'toplevel',
+      'blink.user_timing',
+      ...(process.env.BENCH_TRACE ? ['devtools.timeline', 'disabled-by-default-devtools.timeline'] : []),
       ...(process.env.BENCH_CATS ?? '').split(',').filter(Boolean),
     ],
   })
@@ -160,7 +171,7 @@ async function append(browser: Browser, page: Page, c: ListCase): Promise<Append
         observer.observe(document.body, { childList: true, subtree: true })
       })
       // A marker in the trace: tasks before it (the start of the trace itself) are not the append's.
-      console.timeStamp('append')
+      performance.mark('append')
       const contents = document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content')
       const content = contents[contents.length - 1] as HTMLElement & {
         scrollToBottom(d: number): Promise<void>
@@ -180,7 +191,30 @@ async function append(browser: Browser, page: Page, c: ListCase): Promise<Append
   return { longest: longestTask(trace), paint, elements }
 }
 
-async function measure(browser: Browser, origin: string, c: ListCase, size: number): Promise<Append[]> {
+/** Compositor layers of the page as it stands: rows past the first page should add none. */
+async function layerCount(page: Page, cdp: CDPSession): Promise<number> {
+  const tree = new Promise<number>((resolve) =>
+    cdp.on('LayerTree.layerTreeDidChange', (e) => e.layers && resolve(e.layers.length)),
+  )
+  await cdp.send('LayerTree.enable')
+  // The tree is reported when it next changes: a one-pixel scroll there and back makes it change.
+  await page.evaluate(() => {
+    const content = [...document.querySelectorAll('ion-content')].pop()
+    const scroller = content?.shadowRoot?.querySelector('.inner-scroll')
+    scroller?.scrollBy(0, -1)
+    requestAnimationFrame(() => scroller?.scrollBy(0, 1))
+  })
+  const n = await tree
+  await cdp.send('LayerTree.disable')
+  return n
+}
+
+async function measure(
+  browser: Browser,
+  origin: string,
+  c: ListCase,
+  size: number,
+): Promise<{ appends: Append[]; layers: number }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -204,8 +238,11 @@ async function measure(browser: Browser, origin: string, c: ListCase, size: numb
         await r.fulfill({ contentType: 'application/json', body })
         return
       }
+      // The rows' pictures exist only in the fixtures: each gets a real one, so a row is drawn and
+      // painted with its pictures as on a phone, not with a broken picture's fallback box.
+      const target = url.pathname.includes('/images/') ? '/static/my/avatar.png' : url.pathname + url.search
       try {
-        await r.fulfill({ response: await r.fetch({ url: origin + url.pathname + url.search }) })
+        await r.fulfill({ response: await r.fetch({ url: origin + target }) })
       } catch {
         await r.abort().catch(() => {})
       }
@@ -231,7 +268,7 @@ async function measure(browser: Browser, origin: string, c: ListCase, size: numb
       if (i > 0) out.push(a)
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return out
+    return { appends: out, layers: await layerCount(page, cdp) }
   } finally {
     await context.close()
   }
@@ -268,13 +305,13 @@ async function main() {
     for (const c of CASES) {
       const medians: Record<number, number> = {}
       for (const size of SIZES) {
-        const runs = await measure(browser, origin, c, size)
+        const { appends: runs, layers } = await measure(browser, origin, c, size)
         const longest = median(runs.map((r) => r.longest))
         medians[size] = longest
         console.log(
           `${c.name.padEnd(11)} at ~${String(size).padStart(4)} rows: longest task ${longest.toFixed(1)} ms, ` +
             `reply to paint ${median(runs.map((r) => r.paint)).toFixed(0)} ms, ` +
-            `${median(runs.map((r) => r.elements))} elements ` +
+            `${median(runs.map((r) => r.elements))} elements, ${layers} layers ` +
             `(longest tasks ${runs.map((r) => r.longest.toFixed(0)).join(' ')})`,
         )
       }
