@@ -291,7 +291,10 @@ export class AppNavigator implements Navigation {
       const screen = to.meta.screen as ScreenEntry | undefined
       if (screen) for (const listener of this.screenListeners) listener(screen)
     })
-    const app = createApp(this.root).use(IonicVue, { mode: 'ios', swipeBackEnabled: false }).use(router)
+    // The phone's back button belongs to the shell (platform/native.ts): left on, Ionic's own handler
+    // would take a second step back for the same press.
+    const ionic = { mode: 'ios', swipeBackEnabled: false, hardwareBackButton: false } as const
+    const app = createApp(this.root).use(IonicVue, ionic).use(router)
     app.provide(PLATFORM_KEY, this.platform)
     this.app = app
     this.router = router

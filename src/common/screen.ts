@@ -16,6 +16,8 @@ export interface Screen {
   pulled?(): Promise<void>
   /** The list reached its end; the infinite scroll completes when the promise settles. */
   scrolledToEnd?(): Promise<void>
+  /** A paged list that came to its end: later scrolls still ask, with no spinner under its end line. */
+  readonly ended?: boolean
   /** The screen left the stack: stop its timers. */
   closed?(): void
 }
