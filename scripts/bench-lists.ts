@@ -26,6 +26,7 @@ import { buildApp } from '../server/src/app.ts'
 import { settingsFromEnv } from '../server/src/settings.ts'
 import { calls } from '../src/api/table.ts'
 import { envelopeBody, order, party } from '../src/api/fixtures.ts'
+import { median } from './lib/bench-stack.ts'
 
 const API_ORIGIN = 'http://orvane.test'
 
@@ -80,12 +81,6 @@ const CASES: ListCase[] = [
     }),
   },
 ]
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
-}
 
 interface TraceEvent {
   name: string
@@ -276,7 +271,7 @@ async function measure(
 
 async function main() {
   if (!process.argv.includes('--no-build')) {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
       stdio: 'inherit',
       env: { ...process.env, VITE_WEB_SITE: API_ORIGIN, ORVANE_OUT_DIR: DIST },
     })

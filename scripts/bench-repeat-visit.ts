@@ -12,17 +12,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type BrowserContext } from 'playwright-core'
-import { arg, freePort, servedBuild } from './lib/bench-stack.ts'
+import { arg, freePort, median, servedBuild } from './lib/bench-stack.ts'
 
 const RUNS = arg('runs', 5)
 const OUT = process.env.BENCH_REPEAT_OUT || 'dist-bench-repeat'
 const CHROME = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
-}
 
 declare global {
   interface Window {

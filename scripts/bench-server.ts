@@ -17,7 +17,7 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
 import { growDatabase } from './grow-db.ts'
-import { arg, get } from './lib/bench-stack.ts'
+import { arg, get, median } from './lib/bench-stack.ts'
 
 const ROUNDS = arg('rounds', 5)
 const SECONDS = arg('seconds', 3)
@@ -89,12 +89,6 @@ async function login(port: number): Promise<string> {
   ) as { code: number; msg: string; data: { token: string } }
   if (body.code !== 1) throw new Error(`the demo login was refused: ${body.msg}`)
   return body.data.token
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
 }
 
 interface Load {

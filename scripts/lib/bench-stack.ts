@@ -1,5 +1,5 @@
-// What the benchmarks share: their command-line numbers, a free port, a plain GET, and a fresh build
-// of the app served by the demo server on a temporary database, as members would load it.
+// What the benchmarks share: their command-line numbers, a median, a free port, a plain GET, and
+// a fresh build of the app served by the demo server on a temporary database, as members would load it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import net from 'node:net'
@@ -10,6 +10,12 @@ export function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`)
   const v = i === -1 ? NaN : Number(process.argv[i + 1])
   return Number.isFinite(v) && v > 0 ? v : fallback
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b)
+  const mid = s.length >> 1
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
 }
 
 export function freePort(): Promise<number> {
