@@ -25,6 +25,8 @@ export function precompressDir(dir: string): number {
   let written = 0
   for (const file of filesUnder(dir)) {
     if (!TEXT_FILE.test(file)) continue
+    // A copy left from an earlier build would be served in place of a file that changed.
+    for (const ext of ['.br', '.gz']) fs.rmSync(file + ext, { force: true })
     const bytes = fs.readFileSync(file)
     if (bytes.length < MIN_COMPRESSED_BYTES) continue
     const copies: [string, Buffer][] = [
@@ -41,7 +43,6 @@ export function precompressDir(dir: string): number {
       ['.gz', zlib.gzipSync(bytes, { level: zlib.constants.Z_BEST_COMPRESSION })],
     ]
     for (const [ext, copy] of copies) {
-      fs.rmSync(file + ext, { force: true })
       if (copy.length >= bytes.length) continue
       fs.writeFileSync(file + ext, copy)
       written += 1

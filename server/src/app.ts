@@ -8,11 +8,11 @@ import type { Area, DemoMembers } from './area.ts'
 import { AREAS } from './areas/index.ts'
 import { MAX_UPLOAD_BYTES } from './core/uploads.ts'
 import { BUSY_TIMEOUT_MS, openDatabase } from './db.ts'
-import { clientErrorHandler, frameworkErrors, installErrorReplies } from './http-errors.ts'
+import { clientErrorHandler, frameworkErrors, installErrorReplies, pathOf } from './http-errors.ts'
 import { parseQuery, strictParams } from './params.ts'
-import { logPath, requestLog } from './request-log.ts'
+import { requestLog } from './request-log.ts'
 import { seedMembers } from './seed.ts'
-import { serveWithHeaders } from './serving.ts'
+import { replyHeaders, serveWithHeaders } from './serving.ts'
 import { numberSetting, type Settings } from './settings.ts'
 
 /** The areas in the order written out in areas/index.ts. */
@@ -47,6 +47,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clientErrorHandler,
   })
   installErrorReplies(fastify)
+  replyHeaders(fastify)
 
   await fastify.register(cors, { origin: '*' })
   strictParams(fastify)
@@ -55,7 +56,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const log = settings.log ? requestLog(settings.logOut) : null
   if (log) {
     fastify.addHook('onResponse', (req, reply, done) => {
-      log.line(`${req.method} ${logPath(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`)
+      log.line(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`)
       done()
     })
   }

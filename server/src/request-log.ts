@@ -35,9 +35,3 @@ export function requestLog(out: LogOut): RequestLog {
     flush,
   }
 }
-
-/** The request path without its query: queries carry passwords and tokens, so they are never logged. */
-export function logPath(url: string): string {
-  const i = url.indexOf('?')
-  return i === -1 ? url : url.slice(0, i)
-}

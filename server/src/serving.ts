@@ -120,12 +120,18 @@ const REPLY_HEADERS: Record<string, string> = {
   'x-xss-protection': '0',
 }
 
-export async function serveWithHeaders(fastify: FastifyInstance, settings: Settings): Promise<void> {
+/**
+ * Sets those headers on every reply. Installed before any other request hook, so that a request a
+ * later hook refuses (a malformed parameter, say) is answered with them too.
+ */
+export function replyHeaders(fastify: FastifyInstance): void {
   fastify.addHook('onRequest', (_req, reply, done) => {
     void reply.headers(REPLY_HEADERS)
     done()
   })
+}
 
+export async function serveWithHeaders(fastify: FastifyInstance, settings: Settings): Promise<void> {
   await fastify.register(async (scope) => {
     filesScope(scope)
     await scope.register(helmet, {

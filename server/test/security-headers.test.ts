@@ -110,6 +110,10 @@ describe('security headers', () => {
     const page = await s.fastify.inject({ url: '/assets/index.js' })
     expect(security(res.headers)).toEqual(security(page.headers))
     expect(Object.keys(security(page.headers)).length).toBeGreaterThanOrEqual(8)
+    // A call refused before it reaches its route (a control character in a parameter) too.
+    const refused = await s.fastify.inject({ url: '/api/home/Config/kefu?a=%00' })
+    expect(refused.statusCode).toBe(400)
+    expect(security(refused.headers)).toEqual(security(page.headers))
   })
 
   it("reads a built page's policy, entities and all", () => {
