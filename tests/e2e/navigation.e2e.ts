@@ -27,7 +27,7 @@ describe('back after a reload on a deep screen', () => {
       name: 'a team level opened from the team screen',
       start: 'pages/index/index',
       walk: async (page) => {
-        await page.getByRole('button', { name: '团队' }).click()
+        await page.getByRole('button', { name: '团队', exact: true }).click()
         await expect.poll(() => active(page).locator('.team-total').textContent()).not.toBe('')
         await active(page).locator('.team-level').first().click()
       },
