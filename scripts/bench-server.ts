@@ -6,7 +6,11 @@
 // the medians (req/s, p99) with the ratio to the hello-world, and the ledger list on the grown
 // database at page 1 and page 1,000, one call at a time (ms a call, median). It also loads the
 // hello-world process answering the order list's own reply bytes, so the order list can be read
-// against what the framework alone costs for them. Asserts nothing.
+// against what the framework alone costs for them. The two lists are loaded twice: as the server
+// runs (a member asking again for a page that has not changed gets the bytes kept from last time,
+// see server/src/reply-cache.ts) and on a second demo server with that cache off, where every call
+// reads the database again; the grown database's server has it off too, so its figures are the
+// reading's own. Asserts nothing.
 //
 //   npx tsx scripts/bench-server.ts [--rounds 5] [--seconds 3] [--connections 64] [--calls 300]
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -66,7 +70,8 @@ function start(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<n
   })
 }
 
-function demoServer(dbPath: string, uploadDir: string, staticDir: string): Promise<number> {
+/** A demo server; `kept: false` turns its reply cache off, so every call does its reading again. */
+function demoServer(dbPath: string, uploadDir: string, staticDir: string, kept = true): Promise<number> {
   return start(
     ['--import', 'tsx', 'server/src/main.ts'],
     {
@@ -76,6 +81,7 @@ function demoServer(dbPath: string, uploadDir: string, staticDir: string): Promi
       ORVANE_UPLOAD_DIR: uploadDir,
       ORVANE_STATIC_DIR: staticDir,
       ORVANE_DEMO: '1',
+      ...(kept ? {} : { ORVANE_REPLY_CACHE_ENTRIES: '0' }),
     },
     /Orvane demo server: http:\/\/127\.0\.0\.1:(\d+)\//,
   )
@@ -124,11 +130,13 @@ async function main() {
   try {
     const grown = await growDatabase(path.join(dir, 'grown'), LEDGER_ROWS)
     const noApp = path.join(dir, 'no-app')
-    const [demoPort, grownPort] = await Promise.all([
+    const [demoPort, freshPort, grownPort] = await Promise.all([
       demoServer(path.join(dir, 'demo', 'demo.db'), path.join(dir, 'demo', 'upload'), noApp),
-      demoServer(grown.dbPath, grown.uploadDir, noApp),
+      demoServer(path.join(dir, 'fresh', 'demo.db'), path.join(dir, 'fresh', 'upload'), noApp, false),
+      demoServer(grown.dbPath, grown.uploadDir, noApp, false),
     ])
     const token = await login(demoPort)
+    const freshToken = await login(freshPort)
     const grownToken = await login(grownPort)
     const orders = `/api/home/Userorder/orderList?type=0&page=1&token=${token}`
     const replyFile = path.join(dir, 'order-list.json')
@@ -144,6 +152,14 @@ async function main() {
       { name: 'Fastify, same reply', url: `http://127.0.0.1:${helloPort}/same` },
       { name: 'Userorder/orderList', url: `http://127.0.0.1:${demoPort}${orders}` },
       { name: 'Money/balanceList', url: api(demoPort, `Money/balanceList?type=0&page=1&token=${token}`) },
+      {
+        name: 'orderList, not kept',
+        url: api(freshPort, `Userorder/orderList?type=0&page=1&token=${freshToken}`),
+      },
+      {
+        name: 'balanceList, not kept',
+        url: api(freshPort, `Money/balanceList?type=0&page=1&token=${freshToken}`),
+      },
     ].map((t) => ({ ...t, rps: [], p99: [] }))
 
     // Warm the connections, the statements and the JIT before anything is counted.
@@ -161,7 +177,7 @@ async function main() {
     await sequential(grownPort, [ledger(1), ledger(1000)], 50)
     const [page1, page1000] = await sequential(grownPort, [ledger(1), ledger(1000)], CALLS)
 
-    const [hello, same, orderList] = targets as [Load, Load, Load]
+    const [hello, same, orderList, , freshList] = targets as [Load, Load, Load, Load, Load]
     const base = median(hello.rps)
     console.log(
       `server: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s, targets taking turns (medians)`,
@@ -169,7 +185,10 @@ async function main() {
     for (const t of targets) {
       const rps = median(t.rps)
       const ratio = t === hello ? '' : `   ${(rps / base).toFixed(2)}x the hello-world`
-      const floor = t === orderList ? `, ${(rps / median(same.rps)).toFixed(2)}x Fastify's same reply` : ''
+      const floor =
+        t === orderList || t === freshList
+          ? `, ${(rps / median(same.rps)).toFixed(2)}x Fastify's same reply`
+          : ''
       console.log(
         `  ${t.name.padEnd(22)} ${rps.toFixed(0).padStart(7)} req/s   p99 ${median(t.p99)
           .toFixed(1)

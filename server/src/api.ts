@@ -12,6 +12,7 @@ import { numberSetting, type Settings } from './settings.ts'
 import { fail, RELOGIN, type Reply } from './core/envelope.ts'
 import { tokenHash } from './core/secrets.ts'
 import { MAX_UPLOAD_BYTES } from './core/uploads.ts'
+import { REPLY_CACHE_ENTRIES, replyCache, replyKey } from './reply-cache.ts'
 import { ClientError, clientFault, isBusy, UPLOAD_MALFORMED } from './http-errors.ts'
 import type { UserRow } from './core/users.ts'
 
@@ -35,8 +36,16 @@ export interface Api {
   fastify: FastifyInstance
   /** A GET call the table sends without a token. */
   get(call: Call, handler: (q: Query, req: FastifyRequest) => Result): void
-  /** A GET call the table sends with the token: it answers only a member. */
-  member(call: Call, handler: (q: Query, user: UserRow, req: FastifyRequest) => Result): void
+  /**
+   * A GET call the table sends with the token: it answers only a member. `kept: true` marks a read
+   * whose reply depends on nothing but the database, the member and the query: its bytes are sent
+   * again until the database changes (reply-cache.ts).
+   */
+  member(
+    call: Call,
+    handler: (q: Query, user: UserRow, req: FastifyRequest) => Result,
+    options?: { kept?: boolean },
+  ): void
   post(call: Call, handler: (form: Query, req: FastifyRequest) => Result): void
   /** Multipart: one file under "file" and the member's `token` among the fields. */
   upload(call: Call, handler: (file: UploadedFile, fields: Query, user: UserRow) => Result): void
@@ -136,7 +145,11 @@ const JSON_TYPE = 'application/json; charset=utf-8'
  * good part of the reply's cost.
  */
 function sendEnvelope(reply: FastifyReply, envelope: Reply): void {
-  void reply.type(JSON_TYPE).send(Buffer.from(JSON.stringify(envelope)))
+  sendBytes(reply, Buffer.from(JSON.stringify(envelope)))
+}
+
+function sendBytes(reply: FastifyReply, bytes: Buffer): void {
+  void reply.type(JSON_TYPE).send(bytes)
 }
 
 /** A handler's envelope, sent once it is there; a handler that throws reaches the error replies. */
@@ -147,17 +160,30 @@ function answer(reply: FastifyReply, result: Result): Promise<void> | undefined 
 }
 
 export function createApi(fastify: FastifyInstance, ctx: Ctx): Api {
+  const replies = replyCache(ctx.db, numberSetting(ctx.settings, 'reply_cache_entries', REPLY_CACHE_ENTRIES))
   return {
     ctx,
     fastify,
     get(call, handler) {
       fastify.get(route(fastify, 'get', call), (req, reply) => answer(reply, handler(texts(req.query), req)))
     },
-    member(call, handler) {
-      fastify.get(route(fastify, 'member', call), (req, reply) => {
+    member(call, handler, options) {
+      const path = route(fastify, 'member', call)
+      fastify.get(path, (req, reply) => {
         const q = texts(req.query)
+        // The token is checked on every call, kept reply or not: it may have expired or gone.
         const user = memberByToken(ctx, q.token)
-        return answer(reply, user ? handler(q, user, req) : RELOGIN)
+        if (!user) return answer(reply, RELOGIN)
+        if (!options?.kept) return answer(reply, handler(q, user, req))
+        const key = replyKey(path, user.id, q)
+        const bytes = replies.lookup(key)
+        if (bytes) return sendBytes(reply, bytes)
+        const at = replies.version()
+        const result = handler(q, user, req)
+        if (result instanceof Promise) return answer(reply, result)
+        const made = Buffer.from(JSON.stringify(result))
+        replies.keep(key, at, made)
+        return sendBytes(reply, made)
       })
     },
     post(call, handler) {

@@ -305,22 +305,26 @@ export default defineArea({
         .immediate()
     })
 
-    api.member(calls.orders.list, (q, user) => {
-      if (q.type !== '0' && q.type !== '1') return fail('订单类型不存在')
-      const num = pageParam(q.num, 10, PAGE_MAX)
-      const page = pageParam(q.page, 1, 1_000_000)
-      if (num === null || page === null) return fail('分页参数错误')
-      const column = q.type === '0' ? 'from_id' : 'to_id'
-      // One read of the database for the page and what it shows, rather than one per statement.
-      return readPage(() => {
-        const values = arrayStatement(
-          db,
-          `SELECT ${ORDER_COLUMNS} FROM orders WHERE ${column} = ?
+    api.member(
+      calls.orders.list,
+      (q, user) => {
+        if (q.type !== '0' && q.type !== '1') return fail('订单类型不存在')
+        const num = pageParam(q.num, 10, PAGE_MAX)
+        const page = pageParam(q.page, 1, 1_000_000)
+        if (num === null || page === null) return fail('分页参数错误')
+        const column = q.type === '0' ? 'from_id' : 'to_id'
+        // One read of the database for the page and what it shows, rather than one per statement.
+        return readPage(() => {
+          const values = arrayStatement(
+            db,
+            `SELECT ${ORDER_COLUMNS} FROM orders WHERE ${column} = ?
            ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        ).all(user.id, num, (page - 1) * num) as OrderValues[]
-        return ok(orderViews(db, values.map(orderRow)), '获取成功')
-      })
-    })
+          ).all(user.id, num, (page - 1) * num) as OrderValues[]
+          return ok(orderViews(db, values.map(orderRow)), '获取成功')
+        })
+      },
+      { kept: true },
+    )
 
     api.member(calls.orders.detail, (q, user) => {
       const row = ownOrder(db, q.id, user.id)

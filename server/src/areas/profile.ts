@@ -211,39 +211,43 @@ export default defineArea({
       return ok(null, '换绑成功')
     })
 
-    api.member(calls.money.balanceList, (q, user) => {
-      const raw = q.type === undefined || q.type === '' ? '0' : q.type
-      // The kind as sent, not as Number() reads it: " 1", "1.0" or "0x1" name no kind.
-      if (!/^[0-4]$/.test(raw)) return fail('明细类型不存在')
-      const type = Number(raw)
-      const page = parsePositive(q.page, 1, 1_000_000)
-      const num = parsePositive(q.num, 10, PAGE_MAX)
-      if (page === null || num === null) return fail('分页参数不正确')
-      const kind = type === 0 ? '' : 'AND kind = ?'
-      const args: number[] = type === 0 ? [user.id] : [user.id, type]
-      // The page's ids first, from the index alone: the rows skipped to reach a deep page are
-      // then never read from the table. Only the page's own rows are.
-      return readPage(() => {
-        const ids = db
-          .prepare(
-            `SELECT id FROM ledger WHERE user_id = ? ${kind} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    api.member(
+      calls.money.balanceList,
+      (q, user) => {
+        const raw = q.type === undefined || q.type === '' ? '0' : q.type
+        // The kind as sent, not as Number() reads it: " 1", "1.0" or "0x1" name no kind.
+        if (!/^[0-4]$/.test(raw)) return fail('明细类型不存在')
+        const type = Number(raw)
+        const page = parsePositive(q.page, 1, 1_000_000)
+        const num = parsePositive(q.num, 10, PAGE_MAX)
+        if (page === null || num === null) return fail('分页参数不正确')
+        const kind = type === 0 ? '' : 'AND kind = ?'
+        const args: number[] = type === 0 ? [user.id] : [user.id, type]
+        // The page's ids first, from the index alone: the rows skipped to reach a deep page are
+        // then never read from the table. Only the page's own rows are.
+        return readPage(() => {
+          const ids = db
+            .prepare(
+              `SELECT id FROM ledger WHERE user_id = ? ${kind} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+            )
+            .all(...args, num, (page - 1) * num)
+            .map((r) => (r as { id: number }).id)
+          if (ids.length === 0) return ok([], '获取成功')
+          const rows = new Map(
+            (
+              db
+                .prepare(`SELECT * FROM ledger WHERE id IN (${ids.map(() => '?').join(', ')})`)
+                .all(...ids) as LedgerRow[]
+            ).map((r) => [r.id, r]),
           )
-          .all(...args, num, (page - 1) * num)
-          .map((r) => (r as { id: number }).id)
-        if (ids.length === 0) return ok([], '获取成功')
-        const rows = new Map(
-          (
-            db
-              .prepare(`SELECT * FROM ledger WHERE id IN (${ids.map(() => '?').join(', ')})`)
-              .all(...ids) as LedgerRow[]
-          ).map((r) => [r.id, r]),
-        )
-        return ok(
-          ids.map((id) => ledgerView(rows.get(id)!)),
-          '获取成功',
-        )
-      })
-    })
+          return ok(
+            ids.map((id) => ledgerView(rows.get(id)!)),
+            '获取成功',
+          )
+        })
+      },
+      { kept: true },
+    )
 
     api.member(calls.money.balanceDetail, (q, user) => {
       const id = /^\d{1,15}$/.test(q.id ?? '') ? Number(q.id) : NaN

@@ -1,0 +1,157 @@
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { issueToken } from '../src/areas/account.ts'
+import { addLedger, LEDGER_KIND } from '../src/core/ledger.ts'
+import { createUser } from '../src/core/users.ts'
+import { openDatabase } from '../src/db.ts'
+import { replyCache, replyKey } from '../src/reply-cache.ts'
+import { testServer, type TestServer } from './helpers.ts'
+import { calls } from '../../src/api/table.ts'
+
+describe('the reply cache', () => {
+  let dir: string
+  let db: ReturnType<typeof openDatabase>
+  let other: Database.Database
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-reply-cache-'))
+    db = openDatabase(path.join(dir, 'cache.db'))
+    db.exec('CREATE TABLE things (x INTEGER)')
+    other = new Database(path.join(dir, 'cache.db'))
+  })
+  afterAll(() => {
+    other.close()
+    db.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  const bytes = (text: string) => Buffer.from(text)
+  function kept(entries = 4) {
+    const cache = replyCache(db, entries)
+    cache.lookup('a')
+    cache.keep('a', cache.version(), bytes('A'))
+    return cache
+  }
+
+  it('answers the bytes kept until a row changes on this connection or any other', () => {
+    const writes: [string, () => void][] = [
+      ['this connection', () => db.prepare('INSERT INTO things VALUES (1)').run()],
+      ['another connection', () => other.prepare('INSERT INTO things VALUES (2)').run()],
+      ['a change of no row is no change', () => db.prepare('UPDATE things SET x = 0 WHERE 0').run()],
+    ]
+    for (const [name, write] of writes) {
+      const cache = kept()
+      expect(cache.lookup('a')?.toString(), name).toBe('A')
+      write()
+      expect(cache.lookup('a')?.toString(), name).toBe(name.includes('no change') ? 'A' : undefined)
+    }
+  })
+
+  it('never keeps a reply made before a change it did not see', () => {
+    const cache = replyCache(db, 4)
+    const at = cache.version()
+    other.prepare('INSERT INTO things VALUES (3)').run()
+    cache.keep('a', at, bytes('old'))
+    expect(cache.lookup('a')).toBeUndefined()
+  })
+
+  it('drops the least recently used reply when full, and keeps none with no room', () => {
+    const cache = kept(2)
+    cache.keep('b', cache.version(), bytes('B'))
+    cache.lookup('a')
+    cache.keep('c', cache.version(), bytes('C'))
+    expect([cache.lookup('a'), cache.lookup('b'), cache.lookup('c')].map((b) => b?.toString())).toEqual([
+      'A',
+      undefined,
+      'C',
+    ])
+    expect(kept(0).lookup('a')).toBeUndefined()
+  })
+
+  it('keys a read by call, member and parameters, never by the token or the order of parameters', () => {
+    const key = replyKey('/p', 1, { type: '0', page: '1', token: 'x' })
+    expect(replyKey('/p', 1, { page: '1', token: 'y', type: '0' })).toBe(key)
+    for (const other of [
+      replyKey('/q', 1, { type: '0', page: '1' }),
+      replyKey('/p', 2, { type: '0', page: '1' }),
+      replyKey('/p', 1, { type: '0', page: '2' }),
+      replyKey('/p', 1, { type: '0', page: '1', num: '10' }),
+    ]) {
+      expect(other).not.toBe(key)
+    }
+  })
+})
+
+describe('kept lists through the server', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await testServer()
+  })
+  afterAll(async () => {
+    await s?.close()
+  })
+
+  let next = 0
+  function member() {
+    next += 1
+    const id = createUser(s.ctx.db, {
+      mobile: `1580000${String(next).padStart(4, '0')}`,
+      password: 'member1234',
+      createdAt: Date.now(),
+    })
+    return { id, token: issueToken(s.ctx, id) }
+  }
+  const orders = (token: string, type = 0) => s.call(calls.orders.list, { token, type, page: 1, num: 10 })
+  const states = async (token: string, type = 0) =>
+    ((await orders(token, type)).data as { order_status: { text: string } }[]).map((o) => o.order_status.text)
+
+  it("shows an order's new state after the call that moved it, to both parties", async () => {
+    const payer = member()
+    const receiver = member()
+    const id = Number(
+      s.ctx.db
+        .prepare('INSERT INTO orders (order_sn, from_id, to_id, state, created_at) VALUES (?, ?, ?, 2, ?)')
+        .run('KEPT-1', payer.id, receiver.id, Date.now()).lastInsertRowid,
+    )
+    expect(await states(payer.token)).toEqual(['待确认'])
+    expect(await states(payer.token)).toEqual(['待确认'])
+    expect(await states(receiver.token, 1)).toEqual(['待确认'])
+    expect((await s.call(calls.orders.sure, { token: receiver.token, id })).code).toBe(1)
+    expect(await states(payer.token)).toEqual(['已完成'])
+    expect(await states(receiver.token, 1)).toEqual(['已完成'])
+  })
+
+  it('answers each member their own list, and a token that has gone the request to log in again', async () => {
+    const [a, b] = [member(), member()]
+    s.ctx.db
+      .prepare('INSERT INTO orders (order_sn, from_id, to_id, state, created_at) VALUES (?, ?, NULL, 0, ?)')
+      .run('KEPT-2', a.id, Date.now())
+    expect(await states(a.token)).toEqual(['匹配中'])
+    expect(await states(b.token)).toEqual([])
+    expect((await s.call(calls.user.loginOut, { token: a.token })).code).toBe(1)
+    expect((await orders(a.token)).code).toBe(-1)
+  })
+
+  it('shows a ledger entry another process wrote', async () => {
+    const m = member()
+    const ledger = async () =>
+      ((await s.call(calls.money.balanceList, { token: m.token, type: 0, page: 1 })).data as unknown[]).length
+    expect(await ledger()).toBe(0)
+    expect(await ledger()).toBe(0)
+    const other = new Database(s.settings.dbPath)
+    try {
+      addLedger(other as never, {
+        userId: m.id,
+        kind: LEDGER_KIND.recharge,
+        desc: '充值',
+        cents: 100,
+        at: Date.now(),
+      })
+    } finally {
+      other.close()
+    }
+    expect(await ledger()).toBe(1)
+  })
+})
