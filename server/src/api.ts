@@ -12,9 +12,9 @@ import { numberSetting, type Settings } from './settings.ts'
 import { fail, RELOGIN, type Reply } from './core/envelope.ts'
 import { tokenHash } from './core/secrets.ts'
 import { MAX_UPLOAD_BYTES } from './core/uploads.ts'
-import { REPLY_CACHE_ENTRIES, replyCache, replyKey } from './reply-cache.ts'
+import { REPLY_CACHE_ENTRIES, replyCache, replyKey, type TokenRow } from './reply-cache.ts'
 import { ClientError, clientFault, isBusy, UPLOAD_MALFORMED } from './http-errors.ts'
-import type { UserRow } from './core/users.ts'
+import { userById, type UserRow } from './core/users.ts'
 
 export type Query = Record<string, string>
 
@@ -104,21 +104,29 @@ const TOKEN_TOUCH_MS = 60_000
  * a reading call should not fail because another process is writing.
  */
 export function memberByToken(ctx: Ctx, token: string | undefined): UserRow | undefined {
+  const id = tokenHolder(ctx, token)
+  return id === undefined ? undefined : userById(ctx.db, id)
+}
+
+/**
+ * The id of the member behind a token, with the same rules as memberByToken: a kept reply needs no
+ * more of the member than that, and reading the whole member row costs more than the token's.
+ */
+function tokenHolder(ctx: Ctx, token: string | undefined, known?: Map<string, TokenRow>): number | undefined {
   if (!token) return undefined
   const { db, settings } = ctx
   const hash = tokenHash(token)
-  // The member comes with the token, in one statement: every member call begins here.
-  const row = db
-    .prepare(
-      `SELECT COALESCE(t.used_at, t.created_at) AS token_used_at, u.* FROM tokens t
-       JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    )
-    .get(hash) as (UserRow & { token_used_at: number }) | undefined
-  if (!row) return undefined
-  const { token_used_at: usedAt, ...user } = row
+  let row = known?.get(hash)
+  if (!row) {
+    row = db
+      .prepare('SELECT user_id, COALESCE(used_at, created_at) AS used_at FROM tokens WHERE token_hash = ?')
+      .get(hash) as TokenRow | undefined
+    if (!row) return undefined
+    known?.set(hash, row)
+  }
   const now = settings.now()
   const lifetime = numberSetting(settings, 'token_lifetime_ms', TOKEN_LIFETIME_MS)
-  const idle = now - usedAt
+  const idle = now - row.used_at
   const bookkeeping = (sql: string, ...args: unknown[]) => {
     try {
       withoutWaiting(db, () => db.prepare(sql).run(...args))
@@ -133,7 +141,7 @@ export function memberByToken(ctx: Ctx, token: string | undefined): UserRow | un
   if (idle >= Math.min(TOKEN_TOUCH_MS, lifetime / 10)) {
     bookkeeping('UPDATE tokens SET used_at = ? WHERE token_hash = ?', now, hash)
   }
-  return user
+  return row.user_id
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -160,7 +168,8 @@ function answer(reply: FastifyReply, result: Result): Promise<void> | undefined 
 }
 
 export function createApi(fastify: FastifyInstance, ctx: Ctx): Api {
-  const replies = replyCache(ctx.db, numberSetting(ctx.settings, 'reply_cache_entries', REPLY_CACHE_ENTRIES))
+  const entries = numberSetting(ctx.settings, 'reply_cache_entries', REPLY_CACHE_ENTRIES)
+  const replies = entries >= 1 ? replyCache(ctx.db, entries) : null
   return {
     ctx,
     fastify,
@@ -171,14 +180,19 @@ export function createApi(fastify: FastifyInstance, ctx: Ctx): Api {
       const path = route(fastify, 'member', call)
       fastify.get(path, (req, reply) => {
         const q = texts(req.query)
-        // The token is checked on every call, kept reply or not: it may have expired or gone.
-        const user = memberByToken(ctx, q.token)
-        if (!user) return answer(reply, RELOGIN)
-        if (!options?.kept) return answer(reply, handler(q, user, req))
-        const key = replyKey(path, user.id, q)
+        if (!options?.kept || !replies) {
+          const user = memberByToken(ctx, q.token)
+          return answer(reply, user ? handler(q, user, req) : RELOGIN)
+        }
+        // The token is checked on every call, kept reply or not, against the database as it is now.
+        const at = replies.refresh()
+        const id = tokenHolder(ctx, q.token, replies.tokens)
+        if (id === undefined) return answer(reply, RELOGIN)
+        const key = replyKey(path, id, q)
         const bytes = replies.lookup(key)
         if (bytes) return sendBytes(reply, bytes)
-        const at = replies.version()
+        const user = userById(ctx.db, id)
+        if (!user) return answer(reply, RELOGIN)
         const result = handler(q, user, req)
         if (result instanceof Promise) return answer(reply, result)
         const made = Buffer.from(JSON.stringify(result))

@@ -13,13 +13,24 @@
  */
 import type { DB } from './db.ts'
 
+/** What a member call reads of its token: whose it is and when it was last used. */
+export interface TokenRow {
+  user_id: number
+  used_at: number
+}
+
 export interface ReplyCache {
-  /** The bytes kept for this key, if the database has not changed since they were kept. */
+  /** Brings the cache to the database's version now (dropping what it kept, if that moved). */
+  refresh(): string
+  /**
+   * Token rows read since the last refresh, by token hash: a kept reply then costs no statement
+   * but the version's. Dropped with the replies, so a token logged out or expired is read again.
+   */
+  tokens: Map<string, TokenRow>
+  /** The bytes kept for this key, unless this connection has changed a row since the refresh. */
   lookup(key: string): Buffer | undefined
-  /** The database's version now: what `keep` checks its bytes against. */
-  version(): string
-  /** Keeps the bytes of a reply that was made at `version`, if the database is still there. */
-  keep(key: string, version: string, bytes: Buffer): void
+  /** Keeps the bytes of a reply made at version `at`, if the database is still at it. */
+  keep(key: string, at: string, bytes: Buffer): void
 }
 
 /** Replies kept at most (setting `reply_cache_entries`; 0 keeps none). */
@@ -28,19 +39,36 @@ export const REPLY_CACHE_ENTRIES = 256
 export function replyCache(db: DB, entries: number = REPLY_CACHE_ENTRIES): ReplyCache {
   const limit = Math.max(0, Math.floor(entries))
   const kept = new Map<string, Buffer>()
+  const tokens = new Map<string, TokenRow>()
   let keptAt = ''
+  let keptChanges = -1
   // Texts of their own (the comments): db.prepare keeps statements by text, with their `pluck` mode.
   const changes = db.prepare('SELECT total_changes() -- reply cache').pluck()
   const commits = db.prepare('PRAGMA data_version -- reply cache').pluck()
   const version = () => `${String(changes.get())}:${String(commits.get())}`
+  const drop = () => {
+    kept.clear()
+    tokens.clear()
+  }
 
   return {
-    lookup(key) {
-      if (limit === 0) return undefined
+    tokens,
+    refresh() {
       const now = version()
       if (now !== keptAt) {
-        kept.clear()
+        drop()
         keptAt = now
+        keptChanges = Number(now.slice(0, now.indexOf(':')))
+      }
+      if (tokens.size > limit) tokens.clear()
+      return now
+    },
+    lookup(key) {
+      if (limit === 0) return undefined
+      // A row changed here since the refresh (a token's last use written, say): nothing kept holds.
+      if (changes.get() !== keptChanges) {
+        drop()
+        keptAt = ''
         return undefined
       }
       const bytes = kept.get(key)
@@ -51,13 +79,9 @@ export function replyCache(db: DB, entries: number = REPLY_CACHE_ENTRIES): Reply
       }
       return bytes
     },
-    version,
     keep(key, at, bytes) {
       if (limit === 0 || at !== version()) return
-      if (at !== keptAt) {
-        kept.clear()
-        keptAt = at
-      }
+      if (at !== keptAt) return
       kept.delete(key)
       kept.set(key, bytes)
       if (kept.size > limit) kept.delete(kept.keys().next().value!)

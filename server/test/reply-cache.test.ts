@@ -30,8 +30,7 @@ describe('the reply cache', () => {
   const bytes = (text: string) => Buffer.from(text)
   function kept(entries = 4) {
     const cache = replyCache(db, entries)
-    cache.lookup('a')
-    cache.keep('a', cache.version(), bytes('A'))
+    cache.keep('a', cache.refresh(), bytes('A'))
     return cache
   }
 
@@ -43,25 +42,41 @@ describe('the reply cache', () => {
     ]
     for (const [name, write] of writes) {
       const cache = kept()
+      cache.tokens.set('t', { user_id: 1, used_at: 0 })
+      cache.refresh()
       expect(cache.lookup('a')?.toString(), name).toBe('A')
       write()
-      expect(cache.lookup('a')?.toString(), name).toBe(name.includes('no change') ? 'A' : undefined)
+      cache.refresh()
+      const holds = name.includes('no change')
+      expect(cache.lookup('a')?.toString(), name).toBe(holds ? 'A' : undefined)
+      expect(cache.tokens.has('t'), name).toBe(holds)
     }
+  })
+
+  it('drops what it kept when this connection changed a row since the refresh', () => {
+    const cache = kept()
+    cache.refresh()
+    db.prepare('INSERT INTO things VALUES (4)').run()
+    expect(cache.lookup('a')).toBeUndefined()
+    cache.refresh()
+    expect(cache.lookup('a')).toBeUndefined()
   })
 
   it('never keeps a reply made before a change it did not see', () => {
     const cache = replyCache(db, 4)
-    const at = cache.version()
+    const at = cache.refresh()
     other.prepare('INSERT INTO things VALUES (3)').run()
     cache.keep('a', at, bytes('old'))
+    cache.refresh()
     expect(cache.lookup('a')).toBeUndefined()
   })
 
   it('drops the least recently used reply when full, and keeps none with no room', () => {
     const cache = kept(2)
-    cache.keep('b', cache.version(), bytes('B'))
+    const at = cache.refresh()
+    cache.keep('b', at, bytes('B'))
     cache.lookup('a')
-    cache.keep('c', cache.version(), bytes('C'))
+    cache.keep('c', at, bytes('C'))
     expect([cache.lookup('a'), cache.lookup('b'), cache.lookup('c')].map((b) => b?.toString())).toEqual([
       'A',
       undefined,
@@ -153,5 +168,26 @@ describe('kept lists through the server', () => {
       other.close()
     }
     expect(await ledger()).toBe(1)
+  })
+})
+
+describe('a kept list and the token lifetime', () => {
+  const clock = { now: Date.UTC(2026, 0, 5) }
+  let s: TestServer
+  beforeAll(async () => {
+    s = await testServer({ now: () => clock.now, extra: { token_lifetime_ms: '600000' } })
+  })
+  afterAll(async () => {
+    await s?.close()
+  })
+
+  it('asks to log in again once the token has lapsed, though its reply was kept', async () => {
+    const token = await s.login()
+    const list = () => s.call(calls.orders.list, { token, type: 0, page: 1 })
+    expect((await list()).code).toBe(1)
+    clock.now += 30_000
+    expect((await list()).code).toBe(1)
+    clock.now += 600_000
+    expect((await list()).code).toBe(-1)
   })
 })
