@@ -73,27 +73,15 @@ describe('ListPages', () => {
     asked.length = 0
     await vi.advanceTimersByTimeAsync(5)
     expect(asked).toEqual([])
-    // The rest, two rows a frame, filling the short page and spilling onto a fourth one.
-    expect(await parts(asked)).toEqual([
-      [26, 27],
-      [28, 29],
-      [30, 31],
-      [32, 33],
-    ])
+    // The rest, two rows a frame, filling the short page; the part that opens the fourth is one row.
+    expect(await parts(asked)).toEqual([[26, 27], [28, 29], [30], [31], [32, 33]])
     expect(shown()).toEqual(placed(rows(1, 33)))
     expect(w.findAll('.list-page').map((p) => p.findAll('.row').length)).toEqual([10, 10, 10, 3])
   })
 
   it.each([
-    {
-      part: 5,
-      appended: 10,
-      expected: [
-        [1, 2, 3, 4, 5],
-        [6, 7, 8, 9, 10],
-      ],
-    },
-    { part: 2, appended: 3, expected: [[1, 2], [3]] },
+    { part: 5, appended: 10, expected: [[1], [2, 3, 4, 5, 6], [7, 8, 9, 10]] },
+    { part: 2, appended: 3, expected: [[1], [2, 3]] },
     { part: 2, appended: 2, expected: [[1, 2]] },
   ])('draws $appended rows appended $part a part: $expected', async ({ part, appended, expected }) => {
     const { state, asked, shown } = drawn(rows(-9, 10), part)
@@ -110,12 +98,13 @@ describe('ListPages', () => {
     state.list.push(...rows(11, 10))
     await nextTick()
     await frameThenTask()
+    expect(shown()).toHaveLength(13)
     asked.length = 0
     state.list.push(...rows(21, 10))
     await nextTick()
     const drawnParts = [[...asked], ...(await parts(asked))]
     expect(drawnParts.every((p) => p.length <= 2)).toBe(true)
-    expect(drawnParts.flat()).toEqual(rows(15, 16).map((r) => r.id))
+    expect(drawnParts.flat()).toEqual(rows(14, 17).map((r) => r.id))
     expect(shown()).toEqual(placed(rows(1, 30)))
   })
 
@@ -130,12 +119,7 @@ describe('ListPages', () => {
     asked.length = 0
     state.list.push(...rows(115, 8))
     await nextTick()
-    expect([[...asked], ...(await parts(asked))]).toEqual([
-      [115, 116],
-      [117, 118],
-      [119, 120],
-      [121, 122],
-    ])
+    expect([[...asked], ...(await parts(asked))]).toEqual([[115, 116], [117, 118], [119], [120], [121, 122]])
     expect(shown()).toEqual(placed(rows(100, 23)))
   })
 
