@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { withoutCondenseHeaderRule } from './vite.ionic-header.ts'
 import { installableApp } from './vite.pwa.ts'
 import { precompressed } from './vite.precompress.ts'
 /**
@@ -85,6 +86,7 @@ export default defineConfig(({ mode }) => ({
     vue({ template: { transformAssetUrls: false } }),
     contentSecurityPolicy(mode),
     deferredElements(),
+    withoutCondenseHeaderRule(),
     installableApp(),
     precompressed(),
   ],

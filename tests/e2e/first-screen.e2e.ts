@@ -46,3 +46,23 @@ it('the tab bar, the pull-down and the load-more arrive with the screens that sh
   })
   expect(upgraded).toEqual({ refresher: 'function', bar: true })
 })
+
+it("the title bar comes without Ionic's rule that looks through the whole content for a collapsing one", async () => {
+  const page = await signedInPhone(stack, 'pages/my/financial')
+  const header = page.locator('ion-header').first()
+  await header.waitFor({ state: 'visible' })
+  const found = await page.evaluate(() => {
+    const sheets = [...document.styleSheets, ...document.adoptedStyleSheets]
+    const selectors = sheets.flatMap((sheet) =>
+      [...sheet.cssRules].map((rule) => (rule as CSSStyleRule).selectorText ?? ''),
+    )
+    return {
+      headerRules: selectors.filter((s) => s.includes('ion-header')).length,
+      throughContent: selectors.filter((s) => s.includes(':has(') && s.includes('ion-header')),
+      opacity: getComputedStyle(document.querySelector('ion-header')!).opacity,
+    }
+  })
+  expect(found.headerRules).toBeGreaterThan(0)
+  expect(found.throughContent).toEqual([])
+  expect(found.opacity).toBe('1')
+})
