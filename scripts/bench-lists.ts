@@ -9,7 +9,7 @@
 // The pages are served from the test fixtures (a reply holding the rows already shown, then pages
 // of ten), the rest of the app's calls by a demo server on a scratch database.
 //
-//   npx tsx scripts/bench-lists.ts [--dist dist-bench-lists] [--no-build] [--appends 5] [--cpu 4]
+//   npx tsx scripts/bench-lists.ts [--dist dist-bench-lists] [--no-build] [--appends 9] [--cpu 4]
 //
 // --no-build measures an app already built for the browser tests (VITE_WEB_SITE=http://orvane.test)
 // in --dist. BENCH_TRACE=/some/prefix keeps each append's trace (open it in the browser's
@@ -39,7 +39,7 @@ function count(name: string, fallback: number): number {
   return Number.isFinite(v) && v > 0 ? v : fallback
 }
 const DIST = path.resolve(arg('dist') ?? 'dist-bench-lists')
-const APPENDS = count('appends', 5)
+const APPENDS = count('appends', 9)
 const CPU = count('cpu', 4)
 const SIZES = [100, 1000]
 
