@@ -6,8 +6,8 @@ import ListPages from './ListPages.vue'
 
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i }))
 
-/** A list drawn through the pages, recording every row its slot is asked to draw. */
-function drawn(initial: { id: number }[], part?: number) {
+/** A list drawn through blocks of ten (unless told), recording every row its slot is asked to draw. */
+function drawn(initial: { id: number }[], part?: number, block: number | null = 10) {
   const state = reactive({ list: initial })
   const asked: number[] = []
   const w = mount(
@@ -16,7 +16,7 @@ function drawn(initial: { id: number }[], part?: number) {
         h('div', { class: 'list' }, [
           h(
             ListPages,
-            { rows: state.list, part },
+            { rows: state.list, part, block: block ?? undefined },
             {
               default: ({ row, index }: { row: { id: number }; index: number }) => {
                 asked.push(row.id)
@@ -121,6 +121,24 @@ describe('ListPages', () => {
     await nextTick()
     expect([[...asked], ...(await parts(asked))]).toEqual([[115, 116], [117, 118], [119], [120], [121, 122]])
     expect(shown()).toEqual(placed(rows(100, 23)))
+  })
+
+  it('holds two pages a block unless told otherwise', async () => {
+    const { state, asked, w } = drawn(rows(1, 33), undefined, null)
+    expect(w.findAll('.list-page').map((p) => p.findAll('.row').length)).toEqual([20, 13])
+    asked.length = 0
+    state.list.push(...rows(34, 10))
+    await nextTick()
+    // Two rows a part up to the block's end, then one to open the next block.
+    expect([[...asked], ...(await parts(asked))]).toEqual([
+      [34, 35],
+      [36, 37],
+      [38, 39],
+      [40],
+      [41],
+      [42, 43],
+    ])
+    expect(w.findAll('.list-page').map((p) => p.findAll('.row').length)).toEqual([20, 20, 3])
   })
 
   it('draws every page anew and at once for a new list, whatever its length, or for rows into an empty one', async () => {
