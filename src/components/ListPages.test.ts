@@ -126,6 +126,8 @@ describe('ListPages', () => {
   it('holds two pages a block unless told otherwise', async () => {
     const { state, asked, w } = drawn(rows(1, 33), undefined, null)
     expect(w.findAll('.list-page').map((p) => p.findAll('.row').length)).toEqual([20, 13])
+    // A block never seen keeps the place of its two pages.
+    expect(w.find('.list-page').attributes('style')).toContain('calc(2 * var(--list-page-height')
     asked.length = 0
     state.list.push(...rows(34, 10))
     await nextTick()
