@@ -153,7 +153,11 @@ const JSON_TYPE = 'application/json; charset=utf-8'
  * good part of the reply's cost.
  */
 function sendEnvelope(reply: FastifyReply, envelope: Reply): void {
-  sendBytes(reply, Buffer.from(JSON.stringify(envelope)))
+  sendBytes(reply, envelopeBytes(envelope))
+}
+
+function envelopeBytes(envelope: Reply): Buffer {
+  return Buffer.from(JSON.stringify(envelope))
 }
 
 function sendBytes(reply: FastifyReply, bytes: Buffer): void {
@@ -195,7 +199,7 @@ export function createApi(fastify: FastifyInstance, ctx: Ctx): Api {
         if (!user) return answer(reply, RELOGIN)
         const result = handler(q, user, req)
         if (result instanceof Promise) return answer(reply, result)
-        const made = Buffer.from(JSON.stringify(result))
+        const made = envelopeBytes(result)
         replies.keep(key, at, made)
         return sendBytes(reply, made)
       })

@@ -41,11 +41,11 @@ export function replyCache(db: DB, entries: number = REPLY_CACHE_ENTRIES): Reply
   const kept = new Map<string, Buffer>()
   const tokens = new Map<string, TokenRow>()
   let keptAt = ''
-  let keptChanges = -1
+  let keptChanges: unknown = -1
   // Texts of their own (the comments): db.prepare keeps statements by text, with their `pluck` mode.
   const changes = db.prepare('SELECT total_changes() -- reply cache').pluck()
   const commits = db.prepare('PRAGMA data_version -- reply cache').pluck()
-  const version = () => `${String(changes.get())}:${String(commits.get())}`
+  const version = (changed = changes.get()) => `${String(changed)}:${String(commits.get())}`
   const drop = () => {
     kept.clear()
     tokens.clear()
@@ -54,11 +54,12 @@ export function replyCache(db: DB, entries: number = REPLY_CACHE_ENTRIES): Reply
   return {
     tokens,
     refresh() {
-      const now = version()
+      const changed = changes.get()
+      const now = version(changed)
       if (now !== keptAt) {
         drop()
         keptAt = now
-        keptChanges = Number(now.slice(0, now.indexOf(':')))
+        keptChanges = changed
       }
       if (tokens.size > limit) tokens.clear()
       return now
@@ -80,8 +81,7 @@ export function replyCache(db: DB, entries: number = REPLY_CACHE_ENTRIES): Reply
       return bytes
     },
     keep(key, at, bytes) {
-      if (limit === 0 || at !== version()) return
-      if (at !== keptAt) return
+      if (limit === 0 || at !== keptAt || at !== version()) return
       kept.delete(key)
       kept.set(key, bytes)
       if (kept.size > limit) kept.delete(kept.keys().next().value!)
