@@ -28,8 +28,6 @@ export type Contract =
       readonly idFrom?: Call
     }
 
-export const writes: Contract = { effect: 'writes' }
-
 const KIND_TEXT: Record<Kind, string> = {
   string: 'string',
   text: 'string or number',
