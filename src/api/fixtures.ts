@@ -1,7 +1,8 @@
 /**
- * Replies as the tests build them, typed as a server sends what the call table's replies read, so every test that
- * needs an order or a payment method starts from the same record. Overrides may name only fields
- * of the type; their values are free, so a test can still hand a screen a malformed field.
+ * Replies as the tests build them, typed as a server sends what the call table reads, so every
+ * test that needs an order or a payment method starts from the same record. Overrides may name
+ * only fields of the type; their values are free, so a test can still hand a screen a malformed
+ * field.
  */
 import type { RichText } from './content.js'
 import type { SentPaymentMethod } from './money.js'

@@ -51,7 +51,7 @@ interface KindSent {
 }
 
 type Optional<K> = K extends `${infer F}?` ? F : never
-type Required<K> = K extends `${string}?` ? never : K
+type Mandatory<K> = K extends `${string}?` ? never : K
 type Flat<T> = { -readonly [K in keyof T]: T[K] }
 
 /**
@@ -64,7 +64,7 @@ export type Read<S> = S extends Kind
     ? Read<S[0]>[]
     : S extends RecordShape
       ? Flat<
-          { [K in keyof S as Required<K>]: Read<S[K]> } & {
+          { [K in keyof S as Mandatory<K>]: Read<S[K]> } & {
             [K in keyof S as Optional<K>]: Read<S[K]> | null
           }
         >
@@ -77,7 +77,7 @@ export type Sent<S> = S extends Kind
     ? Sent<S[0]>[]
     : S extends RecordShape
       ? Flat<
-          { [K in keyof S as Required<K>]: Sent<S[K]> } & {
+          { [K in keyof S as Mandatory<K>]: Sent<S[K]> } & {
             [K in keyof S as Optional<K>]?: Sent<S[K]> | null
           }
         >
