@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
-import type { PaymentMethod } from '../../src/api/money.ts'
-import type { Order } from '../../src/api/orders.ts'
+import type { SentPaymentMethod } from '../../src/api/money.ts'
+import type { SentOrder } from '../../src/api/orders.ts'
 import { allCalls, calls } from '../../src/api/table.ts'
 import Fastify from 'fastify'
 import { createApi, routedCalls } from '../src/api.ts'
@@ -55,7 +55,7 @@ describe('the routes and the call table', () => {
   })
 
   it('sends the records the app reads in the reply types of the table (checked when the tests type-check)', () => {
-    expectTypeOf(orderView).returns.toExtend<Order>()
-    expectTypeOf(methodView).returns.toExtend<PaymentMethod>()
+    expectTypeOf(orderView).returns.toExtend<SentOrder>()
+    expectTypeOf(methodView).returns.toExtend<SentPaymentMethod>()
   })
 })

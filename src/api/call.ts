@@ -4,6 +4,8 @@
  * the same paths, methods and token rules.
  */
 
+import type { Shape } from './schema.js'
+
 /** GET and POST send a query or form; UPLOAD posts one picture as multipart. */
 export type Method = 'GET' | 'POST' | 'UPLOAD'
 
@@ -18,6 +20,8 @@ export interface Call<P extends object = object, R = unknown> {
   readonly method: Method
   /** Whether the client adds the stored login token; the demo server then asks for a member. */
   readonly token: boolean
+  /** The shape of a successful reply's `data`, which `read` follows; null for a message alone. */
+  readonly reply: Shape | null
   /**
    * Reads a successful reply's `data` into the call's reply type. It never throws: a value of the
    * wrong shape reads as the type's empty value, so a bad reply shows nothing rather than junk.

@@ -141,6 +141,7 @@ describe('runChecks', () => {
     path: `/api/home/${path}`,
     method: 'GET',
     token,
+    reply: null,
     read: () => null,
   })
   const login = call('User/index', false)

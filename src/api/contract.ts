@@ -7,27 +7,11 @@
  * download.
  */
 import type { Call, Value } from './call.js'
+import type { Kind, Shape, RecordShape } from './schema.js'
 import { num } from '../common/data.js'
 
-/**
- * The kinds of value the app's readers accept.
- * - `string`: only a string (the rich-text content is dropped when it is anything else);
- * - `text`: a string or a number, both shown as text (the `text` reader);
- * - `number`: only a number;
- * - `numeric`: a number or a decimal text, compared by value (the `num` reader);
- * - `boolean`: only true or false.
- */
-export type Kind = 'string' | 'text' | 'number' | 'numeric' | 'boolean'
-
-/**
- * A kind, a record of fields, or a list whose every row has one shape. A field whose name ends in
- * `?` may be absent or null: the app reads that as "none" (no appeal, no avatar of one's own).
- */
-export type Shape = Kind | RecordShape | ListShape
-export interface RecordShape {
-  readonly [field: string]: Shape
-}
-export type ListShape = readonly [Shape]
+/** The shapes are the call table's own (./schema): the check reads them as the app's readers do. */
+export type { Kind, Shape, RecordShape, ListShape } from './schema.js'
 
 /** Whether a call only reads, changes data or moves money, or is the login the check needs. */
 export type Effect = 'reads' | 'writes' | 'signs-in'
@@ -43,8 +27,6 @@ export type Contract =
       /** A detail call reads the row whose `id` the first row of this list call gives. */
       readonly idFrom?: Call
     }
-
-export const writes: Contract = { effect: 'writes' }
 
 const KIND_TEXT: Record<Kind, string> = {
   string: 'string',

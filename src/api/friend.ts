@@ -1,13 +1,17 @@
 /** The add-friend fee: its terms and its payment from the balance. */
 import type { Call } from './call.js'
-import { record, nothing, type Row } from './read.js'
+import { noReply } from './read.js'
+import { answers, shape, type Read } from './schema.js'
 
-/** The fee and the member's matching state. */
-export const getFriendInfo: Call<object, Row | null> = {
+const friendInfo = shape({ pay_money: 'text', user_money: 'text' })
+export type FriendInfo = Read<typeof friendInfo>
+
+/** The fee and the member's balance. */
+export const getFriendInfo: Call<object, FriendInfo | null> = {
   path: '/api/home/friend/getFriendInfo',
   method: 'GET',
   token: true,
-  read: record,
+  ...answers(friendInfo),
 }
 
 /** Pays the fee, which opens the orders. */
@@ -15,5 +19,5 @@ export const payBalance: Call<{ pay_password: string }, null> = {
   path: '/api/home/friend/payBalance',
   method: 'GET',
   token: true,
-  read: nothing,
+  ...noReply,
 }

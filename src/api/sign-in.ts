@@ -4,12 +4,12 @@
  * table lists it under `user` with the rest.
  */
 import type { Call } from './call.js'
-import { asRecord, text } from '../common/data.js'
+import { answers, type Text } from './schema.js'
 
 /** Signs in; the reply carries the new token. */
-export const login: Call<{ mobile: string; user_pass: string }, { token: string }> = {
+export const login: Call<{ mobile: string; user_pass: string }, { token: Text | null } | null> = {
   path: '/api/home/User/index',
   method: 'GET',
   token: false,
-  read: (data) => ({ token: text(asRecord(data)?.token) }),
+  ...answers({ token: 'text' }),
 }

@@ -1,7 +1,28 @@
 /** The member's account: registration, passwords, profile and pictures (signing in is ./sign-in). */
 import type { Call } from './call.js'
-import { record, textData, nothing, type Row } from './read.js'
-import { asRecord } from '../common/data.js'
+import { noReply } from './read.js'
+import { answers, shape, type Read } from './schema.js'
+
+/** The member: balances, nickname, verification and team counts. */
+const member = shape({
+  'head_pic?': 'text',
+  user_nickname: 'text',
+  mobile: 'text',
+  pig_currency: 'text',
+  user_level: 'numeric',
+  user_status: { value: 'numeric', status: 'text' },
+  // The verification form's prefill: blank until the member has filed one.
+  'wx_number?': 'text',
+  'wx_img?': 'text',
+})
+
+/** The profile: avatar, nickname and phone. */
+const profile = shape({ 'head_pic?': 'text', user_nickname: 'text', encrypt_mobile: 'text' })
+
+const payPasswordState = shape({ status: 'boolean' })
+
+export type Member = Read<typeof member>
+export type Profile = Read<typeof profile>
 
 /** Sent as a form (application/x-www-form-urlencoded). */
 export const register: Call<
@@ -11,7 +32,7 @@ export const register: Call<
   path: '/api/home/User/register',
   method: 'POST',
   token: false,
-  read: nothing,
+  ...noReply,
 }
 
 /** Sets a new login password with an SMS code, signed in or not. */
@@ -19,14 +40,14 @@ export const modify: Call<{ mobile: string; new_pass: string; new_pass1: string;
   path: '/api/home/User/modify',
   method: 'GET',
   token: false,
-  read: nothing,
+  ...noReply,
 }
 
 export const editLoginPassword: Call<{ old_password: string; password: string; repassword: string }, null> = {
   path: '/api/home/User/edit_login_password',
   method: 'GET',
   token: true,
-  read: nothing,
+  ...noReply,
 }
 
 /** Sends an SMS code. */
@@ -34,7 +55,7 @@ export const sendMsg: Call<{ mobile: string }, null> = {
   path: '/api/home/User/sendMsg',
   method: 'GET',
   token: true,
-  read: nothing,
+  ...noReply,
 }
 
 /** A picture challenge for a phone number: the picture's address. */
@@ -42,39 +63,36 @@ export const createCode: Call<{ mobile: string }, string> = {
   path: '/api/home/promote/createCode',
   method: 'GET',
   token: false,
-  read: textData,
+  ...answers('text'),
 }
 
 export const verifyCode: Call<{ mobile: string; imgCode: string }, null> = {
   path: '/api/home/promote/verifyCode',
   method: 'GET',
   token: false,
-  read: nothing,
+  ...noReply,
 }
 
-/** Whether a payment password is set; null when the reply does not say. */
-export const issetPayPwd: Call<object, boolean | null> = {
+/** Whether a payment password is set; the status is null when the reply does not say. */
+export const issetPayPwd: Call<object, Read<typeof payPasswordState> | null> = {
   path: '/api/home/User/issetPayPwd',
   method: 'GET',
   token: true,
-  read: (data) => {
-    const status = asRecord(data)?.status
-    return typeof status === 'boolean' ? status : null
-  },
+  ...answers(payPasswordState),
 }
 
 export const setPayPwd: Call<{ password: string; repassword: string }, null> = {
   path: '/api/home/User/set_pay_pwd',
   method: 'GET',
   token: true,
-  read: nothing,
+  ...noReply,
 }
 
 export const editPayPwd: Call<{ old_password: string; password: string; repassword: string }, null> = {
   path: '/api/home/User/edit_pay_pwd',
   method: 'GET',
   token: true,
-  read: nothing,
+  ...noReply,
 }
 
 export const resetPayPass: Call<
@@ -84,15 +102,14 @@ export const resetPayPass: Call<
   path: '/api/home/User/resetPayPass',
   method: 'GET',
   token: true,
-  read: nothing,
+  ...noReply,
 }
 
-/** The member: balances, nickname, verification and team counts. */
-export const getUserInfo: Call<object, Row | null> = {
+export const getUserInfo: Call<object, Member | null> = {
   path: '/api/home/User/getUserInfo',
   method: 'GET',
   token: true,
-  read: record,
+  ...answers(member),
 }
 
 /** Files the identity verification. */
@@ -100,36 +117,35 @@ export const trueProve: Call<{ user_nickname: string; wx_number: string; wx_img:
   path: '/api/home/User/trueProve',
   method: 'GET',
   token: true,
-  read: nothing,
+  ...noReply,
 }
 
-/** The profile: avatar, nickname and phone. */
-export const setting: Call<object, Row | null> = {
+export const setting: Call<object, Profile | null> = {
   path: '/api/home/User/setting',
   method: 'GET',
   token: true,
-  read: record,
+  ...answers(profile),
 }
 
 export const settingName: Call<{ user_nickname: string }, null> = {
   path: '/api/home/User/setting_name',
   method: 'GET',
   token: true,
-  read: nothing,
+  ...noReply,
 }
 
 export const loginOut: Call<object, null> = {
   path: '/api/home/User/loginOut',
   method: 'GET',
   token: true,
-  read: nothing,
+  ...noReply,
 }
 
 export const updateMobile: Call<{ new_mobile: string; code: string }, null> = {
   path: '/api/home/User/updateMobile',
   method: 'GET',
   token: true,
-  read: nothing,
+  ...noReply,
 }
 
 /** Stores a new avatar; the reply is its stored path. */
@@ -137,7 +153,7 @@ export const setAvatar: Call<object, string> = {
   path: '/api/home/User/setAvatar',
   method: 'UPLOAD',
   token: true,
-  read: textData,
+  ...answers('text'),
 }
 
 /** Stores a picture for a later form; the reply is its stored path. */
@@ -145,5 +161,5 @@ export const imgUpload: Call<object, string> = {
   path: '/api/home/User/imgUpload',
   method: 'UPLOAD',
   token: true,
-  read: textData,
+  ...answers('text'),
 }

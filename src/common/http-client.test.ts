@@ -80,14 +80,15 @@ describe('request', () => {
   })
 
   it.each([
-    ['a record', calls.user.getUserInfo, ok({ id: 1 }), { id: 1 }],
+    ['a record', calls.user.issetPayPwd, ok({ status: true }), { status: true }],
     ['a list as a record', calls.user.getUserInfo, ok([1]), null],
-    ['a list', calls.money.accountList, ok([{ id: 1 }, 'junk', null]), [{ id: 1 }]],
+    ['a list', calls.content.bannerList, ok([{ img: 'a.png' }, 'junk', null]), [{ img: 'a.png' }]],
     ['a record as a list', calls.money.accountList, ok({ id: 1 }), null],
     ['a stored path', calls.content.poster, ok('a.png'), 'a.png'],
     ['an object as a path', calls.content.poster, ok({ x: 1 }), ''],
     ['a token', calls.user.login, ok({ token: 't' }), { token: 't' }],
-    ['no token', calls.user.login, ok(null), { token: '' }],
+    ['no token', calls.user.login, ok(null), null],
+    ['a token of the wrong kind', calls.user.login, ok({ token: {} }), { token: null }],
     ['a refusal with data', calls.user.getUserInfo, fail('no', 0), null],
     ['a refusal carrying a record', calls.user.getUserInfo, envelope(0, 'no', { id: 1 }), null],
   ])('reads %s leniently into the reply type', async (_name, call, answer, data) => {

@@ -4,7 +4,8 @@ import { onFirstPage, PagedList, type ListPhase } from './paged-list'
 import { deferred, FakePlatform, fail, ok, settle, transportFailure, type Answer } from './platform/fake'
 import type { HttpOutcome } from './platform'
 
-const CALL = calls.team.oneTeamInfo
+// The rows as sent: these tests are about what the list itself does with a page.
+const CALL = { ...calls.team.oneTeamInfo, read: (data: unknown) => data }
 const PATH = CALL.path
 
 class Members extends PagedList {

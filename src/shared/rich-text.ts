@@ -4,7 +4,7 @@
  */
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
 import { web_site } from '@/common/settings'
-import { asRecord } from '@/common/data'
+import type { RichText } from '@/api/content'
 
 const WIDTH_LIMIT = ' style="max-width:100%;"'
 
@@ -20,9 +20,9 @@ export function widen_images(content: string): string {
  * The content of a rich-text reply (`data.content`) with the width limit on its images; null when
  * the reply carries no content text, so that the screen keeps what it shows.
  */
-export function richContent(data: unknown): string | null {
-  const content = asRecord(data)?.content
-  return typeof content === 'string' ? widen_images(content) : null
+export function richContent(reply: RichText | null): string | null {
+  const content = reply?.content ?? null
+  return content === null ? null : widen_images(content)
 }
 
 // Reading matter only: no scripts, frames, plug-ins, forms or media that plays by itself.

@@ -1,8 +1,9 @@
 import * as friend from '@/api/friend'
+import type { FriendInfo } from '@/api/friend'
 import { isSuccess, request } from '@/common/http-client'
 import { doneMessage, report } from '@/common/messages'
 import { submit } from '@/common/submit'
-import { text, type Row } from '@/common/data'
+import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 
@@ -14,7 +15,7 @@ export class AddFriendScreen implements Screen {
   /** The payment password, as typed. */
   pass = ''
   /** The fee record as last fetched: `pay_money` and `user_money`. */
-  datas: Row = {}
+  datas: FriendInfo | Record<string, never> = {}
   /** Whether a payment may be sent now. */
   flag = true
   /** The payment is on its way or made; the five-second throttle only speaks between live taps. */

@@ -4,7 +4,7 @@ import { doneMessage, report } from '@/common/messages'
 import { preview, upload_image } from '@/common/images'
 import { img_url } from '@/common/settings'
 import { submit } from '@/common/submit'
-import { asRecord, text } from '@/common/data'
+import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { normalise_amount } from './recharge-amount'
@@ -46,8 +46,9 @@ export class RechargeScreen implements Screen {
   async getdata(): Promise<void> {
     const outcome = await request(this.p, money.rechargeDetail)
     if (!isSuccess(outcome)) return report(this.p, outcome)
-    const v = asRecord(asRecord(outcome.data?.data)?.option_value)
-    if (!v) return
+    const v = outcome.data?.data.option_value
+    // A reply that names none of the accounts keeps those shown.
+    if (!v || Object.values(v).every((x) => x === null)) return
     this.datas = {
       thumb3: text(v.thumb3),
       ali_account: text(v.ali_account),

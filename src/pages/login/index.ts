@@ -1,6 +1,7 @@
 import { login } from '@/api/sign-in'
 import { request } from '@/common/http-client'
 import { doneMessage, FALLBACK_MSG, message } from '@/common/messages'
+import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getLoginPass, getLoginUser, getRememberFlag, setRememberFlag, storeLogin } from '@/common/session'
@@ -62,7 +63,7 @@ export class LoginScreen implements Screen {
     const outcome = await request(this.p, login, { mobile: this.user, user_pass: this.pass })
     if (!outcome.ok) return
     const { code, msg } = outcome.reply
-    const { token } = outcome.data
+    const token = text(outcome.data?.token)
     if (code === 1 && token !== '') {
       storeLogin(this.p, token, this.user, this.pass, this.flag)
       this.p.toast(doneMessage(msg), 'none')

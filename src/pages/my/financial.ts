@@ -1,11 +1,12 @@
 import * as money from '@/api/money'
+import type { LedgerEntry } from '@/api/money'
 import { PagedList } from '@/common/paged-list'
 import type { Screen } from '@/common/screen'
 import { text } from '@/common/data'
 import { LEDGER_TABS, slideDirection } from './ledger'
 import { ROUTES } from '@/common/config'
 
-export class FinancialScreen extends PagedList implements Screen {
+export class FinancialScreen extends PagedList<LedgerEntry> implements Screen {
   tabs: string[] = [...LEDGER_TABS]
   num = 0
   /** Direction of the last tab change; null until the first one. */

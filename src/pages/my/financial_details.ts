@@ -1,12 +1,12 @@
 import * as money from '@/api/money'
+import type { LedgerDetail } from '@/api/money'
 import { isSuccess, request } from '@/common/http-client'
 import { report } from '@/common/messages'
-import { type Row } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 
 export class FinancialDetailsScreen implements Screen {
-  datas: Row | null = null
+  datas: LedgerDetail | null = null
 
   constructor(private readonly p: Platform) {}
 

@@ -1,10 +1,10 @@
-import { getUserInfo } from '@/api/user'
+import { getUserInfo, type Member } from '@/api/user'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { isSuccess, request } from '@/common/http-client'
 import { report } from '@/common/messages'
 import { avatarAddress } from '@/common/images'
-import { asRecord, num, text, type Row } from '@/common/data'
+import { num, text } from '@/common/data'
 import { ROUTES } from '@/common/config'
 
 /** The only levels that carry a badge; any other level leaves the badge as it was. */
@@ -25,7 +25,7 @@ export const PULL_CAP_MS = 1000
 export type PlainLink = 'personal_info' | 'financial' | 'team_extension' | 'payment_method' | 'kefu'
 
 export class MyScreen implements Screen {
-  datas: Row | '' = ''
+  datas: Member | '' = ''
   status = ''
   vip_img = ''
 
@@ -51,12 +51,12 @@ export class MyScreen implements Screen {
     const record = outcome.data
     if (!record) return
     this.datas = record
-    this.status = text(asRecord(record.user_status)?.status)
+    this.status = text(record.user_status.status)
     const badge = BADGES.get(num(record.user_level))
     if (badge !== undefined) this.vip_img = badge
   }
 
-  private field(name: string): unknown {
+  private field<K extends keyof Member>(name: K): Member[K] | undefined {
     return this.datas === '' ? undefined : this.datas[name]
   }
 
@@ -85,7 +85,7 @@ export class MyScreen implements Screen {
 
   /** The "实名认证" entry, with the values of the record shown. */
   renzheng(): void {
-    this.torenzheng(asRecord(this.field('user_status'))?.value, this.field('mobile'))
+    this.torenzheng(this.field('user_status')?.value, this.field('mobile'))
   }
 
   go(screen: PlainLink): void {

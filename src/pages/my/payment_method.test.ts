@@ -1,4 +1,4 @@
-import { ALIPAY, BANK_CARD, paymentMethod } from '@/api/fixtures'
+import { ALIPAY, BANK_CARD, listed, paymentMethod } from '@/api/fixtures'
 import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
@@ -126,7 +126,8 @@ describe('card look by kind', () => {
     [{ value: 3, text: '微信' }, '', '#339eff'],
     [null, '', '#339eff'],
   ])('kind %o shows picture %j on %s', (type, picture, ground) => {
-    expect(kindPicture({ type })).toBe(picture)
-    expect(cardGround({ type })).toBe(ground)
+    const method = listed(calls.money.accountList, { type })
+    expect(kindPicture(method)).toBe(picture)
+    expect(cardGround(method)).toBe(ground)
   })
 })

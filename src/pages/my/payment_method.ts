@@ -1,9 +1,10 @@
 import * as money from '@/api/money'
+import type { PaymentMethod } from '@/api/money'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { isSuccess, request } from '@/common/http-client'
 import { report } from '@/common/messages'
-import { text, type Row } from '@/common/data'
+import { text } from '@/common/data'
 import { ROUTES } from '@/common/config'
 
 export interface SwipeAction {
@@ -12,7 +13,7 @@ export interface SwipeAction {
 }
 
 export class PaymentMethodScreen implements Screen {
-  dataList: Row[] = []
+  dataList: PaymentMethod[] = []
   options: SwipeAction[] = [{ text: '删除', style: { backgroundColor: '#FF4747' } }]
   /** Ids whose deletion is on its way: a second tap on the same "删除" must not ask twice. */
   deleting: string[] = []

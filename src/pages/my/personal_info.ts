@@ -1,8 +1,8 @@
-import { loginOut, setting } from '@/api/user'
+import { loginOut, setting, type Profile } from '@/api/user'
 import { isSuccess, request } from '@/common/http-client'
 import { doneMessage, report } from '@/common/messages'
 import { avatarAddress } from '@/common/images'
-import { text, type Row } from '@/common/data'
+import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { setToken } from '@/common/session'
@@ -12,7 +12,7 @@ import { ROUTES } from '@/common/config'
 /** Shown while the member has no avatar of their own. */
 
 export class PersonalInfoScreen implements Screen {
-  datas: Row | '' = ''
+  datas: Profile | '' = ''
   img1 = ''
   busy = false
   uploading = false
@@ -23,7 +23,7 @@ export class PersonalInfoScreen implements Screen {
     void this.getUserinfo()
   }
 
-  private field(name: string): string {
+  private field(name: keyof Profile): string {
     return this.datas === '' ? '' : text(this.datas[name])
   }
 

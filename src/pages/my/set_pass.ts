@@ -32,7 +32,7 @@ export class SetPassScreen implements Screen {
         report(this.p, outcome)
         return
       }
-      const status = outcome.data
+      const status = outcome.data?.status ?? null
       if (status === null) return
       this.status = status
       this.p.nav.open(ROUTES.payment_pass, { status: status ? 'true' : 'false', mobile: this.mobile })

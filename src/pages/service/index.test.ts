@@ -1,4 +1,4 @@
-import { order, party } from '@/api/fixtures'
+import { listed, order, party } from '@/api/fixtures'
 import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { img_url } from '@/common/settings'
@@ -129,7 +129,7 @@ describe('matching banner', () => {
 
 describe('rows', () => {
   it('shows the receiver to a payer and the payer to a receiver, with their pictures', async () => {
-    const o = order(1)
+    const o = listed(calls.orders.list, order(1))
     expect(s.party(o).user_nickname).toBe('receiver')
     expect(s.avatar(o)).toBe(img_url + 'images/receiver.png')
     expect(s.qr(o)).toBe(img_url + 'images/receiver-qr.png')
@@ -144,7 +144,7 @@ describe('rows', () => {
     ['absent', undefined],
     ['empty', ''],
   ])('falls back to the order head_img for a head_pic that is %s', (_name, head) => {
-    const o = order(1, 1, { to: party('receiver', { head_pic: head }) })
+    const o = listed(calls.orders.list, order(1, 1, { to: party('receiver', { head_pic: head }) }))
     expect(s.avatar(o)).toBe(img_url + 'orders/head.svg')
   })
 

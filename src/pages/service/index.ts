@@ -1,8 +1,9 @@
 import * as orders from '@/api/orders'
+import type { Order, Party } from '@/api/orders'
 import { imageAddress } from '@/common/images'
 import { ROUTES } from '@/common/config'
 import { img_url } from '@/common/settings'
-import { asRecord, num, text, type Row } from '@/common/data'
+import { num, text } from '@/common/data'
 import { PagedList } from '@/common/paged-list'
 import type { Screen } from '@/common/screen'
 import { avatarOf, copyText, counterpart } from './order'
@@ -13,7 +14,7 @@ export const ORDER_TABS = ['被动', '主动'] as const
 const MATCH_TOTAL = 2
 const MATCHING = 3
 
-export class OrderListScreen extends PagedList implements Screen {
+export class OrderListScreen extends PagedList<Order> implements Screen {
   img_url = img_url
   ul: string[] = [...ORDER_TABS]
   /** The selected tab, which is the kind asked of the server: 0 the member pays, 1 receives. */
@@ -41,10 +42,10 @@ export class OrderListScreen extends PagedList implements Screen {
   }
 
   /** The payer of the first listed order, while being matched; only that order is consulted. */
-  private matchingParty(): Row | null {
+  private matchingParty(): Order['from'] | null {
     if (this.num !== 0 || this.list.length === 0) return null
-    const from = asRecord(this.list[0].from)
-    return from && num(asRecord(from.user_status)?.value) === MATCHING ? from : null
+    const from = this.list[0].from
+    return num(from.user_status.value) === MATCHING ? from : null
   }
 
   get matching(): boolean {
@@ -57,15 +58,15 @@ export class OrderListScreen extends PagedList implements Screen {
   }
 
   /** The other party of a listed order, as the selected kind sees it. */
-  party(order: Row): Row {
+  party(order: Order): Party {
     return counterpart(order, this.num)
   }
 
-  avatar(order: Row): string {
+  avatar(order: Order): string {
     return avatarOf(order, this.num)
   }
 
-  qr(order: Row): string {
+  qr(order: Order): string {
     return imageAddress(this.party(order).wx_img)
   }
 

@@ -2,8 +2,9 @@
  * How the order screens read one order: its state, the other party, the avatar and the actions
  * the member's side allows. The list and the detail must agree on all of these.
  */
+import type { Order, Party } from '@/api/orders'
 import { avatarAddress } from '@/common/images'
-import { asRecord, num, text, type Row } from '@/common/data'
+import { num, text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 
 export const COPIED = '已复制到剪切板'
@@ -12,27 +13,30 @@ export const COPIED = '已复制到剪切板'
 export type Side = number
 
 /** The state code; NaN when the order carries none, which reads like an unknown state. */
-export function stateOf(order: Row | null): number {
-  return num(asRecord(order?.order_status)?.value)
+export function stateOf(order: Order | null): number {
+  return num(order?.order_status.value)
 }
 
-export function stateText(order: Row | null): string {
-  return text(asRecord(order?.order_status)?.text)
+export function stateText(order: Order | null): string {
+  return text(order?.order_status.text)
 }
 
 /** A waiting order has no counterpart yet: only its number, label and time show. */
-export function showsParty(order: Row | null): boolean {
+export function showsParty(order: Order | null): boolean {
   return order !== null && stateOf(order) !== 0
 }
 
 /** The other party: the receiver for a payer, the payer for a receiver. */
-export function counterpart(order: Row | null, side: Side): Row {
-  const party = side === 1 ? order?.from : order?.to
-  return asRecord(party) ?? {}
+export function counterpart(order: Order | null, side: Side): Party {
+  if (!order) return NOBODY
+  return side === 1 ? order.from : order.to
 }
 
+/** The party of an order not yet received. */
+const NOBODY: Party = { user_nickname: null, wx_number: null, wx_img: null, head_pic: null, mobile: null }
+
 /** The counterpart's avatar, the order's stand-in picture when the party has none, or ours. */
-export function avatarOf(order: Row | null, side: Side): string {
+export function avatarOf(order: Order | null, side: Side): string {
   const head = text(counterpart(order, side).head_pic)
   return avatarAddress(head === '' ? order?.head_img : head)
 }
@@ -40,7 +44,7 @@ export function avatarOf(order: Row | null, side: Side): string {
 export type Tone = 'accent' | 'done' | 'appeal'
 
 /** The colour of the state label: finished orders orange, appealed ones red, the rest blue. */
-export function toneOf(order: Row | null): Tone {
+export function toneOf(order: Order | null): Tone {
   const state = stateOf(order)
   if (state === 3) return 'done'
   if (state === 4) return 'appeal'

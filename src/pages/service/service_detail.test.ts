@@ -1,5 +1,5 @@
 import { order as orderFixture, party, type Over } from '@/api/fixtures'
-import type { Order } from '@/api/orders'
+import type { SentOrder } from '@/api/orders'
 import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { img_url } from '@/common/settings'
@@ -11,7 +11,7 @@ const DETAIL = calls.orders.detail.path
 const SURE = calls.orders.sure.path
 
 /** Order 7: the payer has no avatar of their own, the receiver has one. */
-function order(state: number, extra: Over<Order> = {}): Order {
+function order(state: number, extra: Over<SentOrder> = {}): SentOrder {
   return orderFixture(7, state, {
     from: party('payer', { head_pic: null, wx_number: 'wx_p', wx_img: 'images/p-qr.png', mobile: '138' }),
     to: party('receiver', { head_pic: 'images/r.png', wx_number: 'wx_r', wx_img: 'images/r-qr.png' }),

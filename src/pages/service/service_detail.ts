@@ -1,10 +1,11 @@
 import * as orders from '@/api/orders'
+import type { OrderDetail, Party } from '@/api/orders'
 import { isSuccess, request } from '@/common/http-client'
 import { doneMessage, report } from '@/common/messages'
 import { imageAddress, preview } from '@/common/images'
 import { ROUTES } from '@/common/config'
 import { img_url } from '@/common/settings'
-import { asRecord, text, type Row } from '@/common/data'
+import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { submit } from '@/common/submit'
@@ -29,7 +30,7 @@ function sideParam(value: string | undefined): number {
 export class OrderDetailScreen implements Screen {
   img_url = img_url
   /** The order as last fetched; null until the first reply, so no action shows before it. */
-  datas: Row | null = null
+  datas: OrderDetail | null = null
   type = -1
   id = ''
   backTimer: ReturnType<typeof setTimeout> | undefined = undefined
@@ -68,7 +69,7 @@ export class OrderDetailScreen implements Screen {
   }
 
   /** The receiver for a payer, the payer for a receiver. */
-  get party(): Row {
+  get party(): Party {
     return counterpart(this.datas, this.type)
   }
 
@@ -82,7 +83,7 @@ export class OrderDetailScreen implements Screen {
 
   /** The appeal's reason; null when the order carries no appeal. */
   get appealReason(): string | null {
-    const appeal = asRecord(this.datas?.appeal)
+    const appeal = this.datas?.appeal
     return appeal ? text(appeal.reason) : null
   }
 

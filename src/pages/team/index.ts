@@ -1,9 +1,10 @@
 import * as team from '@/api/team'
+import type { TeamSummary } from '@/api/team'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { isSuccess, request } from '@/common/http-client'
 import { report } from '@/common/messages'
-import { num, text, type Row } from '@/common/data'
+import { num, text } from '@/common/data'
 import { ROUTES } from '@/common/config'
 
 export const EMPTY_LEVEL = '该队伍没有成员..'
@@ -30,7 +31,7 @@ export interface LevelRow {
 }
 
 export class TeamScreen implements Screen {
-  datas: Row | null = null
+  datas: TeamSummary | null = null
   /** The last call went unanswered or was refused: the figures are not on their way. */
   failed = false
 

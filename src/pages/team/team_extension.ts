@@ -1,12 +1,12 @@
 import * as team from '@/api/team'
+import type { IncomePage, IncomeRow } from '@/api/team'
 import { avatarAddress } from '@/common/images'
 import { ROUTES } from '@/common/config'
 import { img_url } from '@/common/settings'
-import { asRecord, asRows, type Row } from '@/common/data'
 import { PagedList } from '@/common/paged-list'
 import type { Screen } from '@/common/screen'
 
-export class TeamExtensionScreen extends PagedList implements Screen {
+export class TeamExtensionScreen extends PagedList<IncomeRow> implements Screen {
   img_url = img_url
   prize: number | string = 0
   /** A page has been answered since the screen opened: until then `prize` is only its initial 0. */
@@ -14,18 +14,19 @@ export class TeamExtensionScreen extends PagedList implements Screen {
 
   protected readonly call = team.income
 
-  protected rows(data: unknown): Row[] {
-    return asRows(asRecord(data)?.list)
+  // `data` is what the call's reader made of the page: an IncomePage, or null for none.
+  protected rows(data: unknown): IncomeRow[] {
+    return (data as IncomePage | null)?.list ?? []
   }
 
   /** Every page carries the total, also the later ones, and each replaces the one shown. */
   protected page(data: unknown): void {
     this.prizeKnown = true
-    const total = asRecord(data)?.total_income
-    if (typeof total === 'string' || (typeof total === 'number' && Number.isFinite(total))) this.prize = total
+    const total = (data as IncomePage | null)?.total_income
+    if (total !== undefined && total !== null) this.prize = total
   }
 
-  avatar(row: Row): string {
+  avatar(row: IncomeRow): string {
     return avatarAddress(row.head_pic)
   }
 

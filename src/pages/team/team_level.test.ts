@@ -1,3 +1,4 @@
+import { listed } from '@/api/fixtures'
 import { calls } from '@/api/table'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { img_url } from '@/common/settings'
@@ -65,9 +66,9 @@ describe('level member lists', () => {
     [{ user_nickname: '   ', nick: null }, '   ', ''],
     [{ user_nickname: 0, nick: 7 }, '0', '7'],
   ])('the row %j shows %j on level 1 and %j below', (row, first, lower) => {
-    expect(new TeamLevelScreen(p, 1).nickname(row)).toBe(first)
+    expect(new TeamLevelScreen(p, 1).nickname(listed(calls.team.oneTeamInfo, row))).toBe(first)
     for (const [level, Screen] of SCREENS.slice(1)) {
-      expect([level, new Screen(p).nickname(row)]).toEqual([level, lower])
+      expect([level, new Screen(p).nickname(listed(calls.team.twoTeamInfo, row))]).toEqual([level, lower])
     }
   })
 
@@ -80,14 +81,15 @@ describe('level member lists', () => {
     [undefined, false],
     [true, false],
   ])('status %j carries the badge "有效": %s', (status, badge) => {
-    expect(new TeamLevelScreen(p, 4).valid({ status })).toBe(badge)
+    expect(new TeamLevelScreen(p, 4).valid(listed(calls.team.fourTeamInfo, { status }))).toBe(badge)
   })
 
   it('builds avatar addresses from the image base, with our own picture for a member without one', () => {
     const s = new TeamLevelScreen(p, 5)
     expect(s.img_url).toBe(img_url)
-    expect(s.avatar({ head_pic: 'head/3.png' })).toBe(img_url + 'head/3.png')
-    expect(s.avatar({ head_pic: '' })).toBe(DEFAULT_AVATAR)
-    expect(s.avatar({})).toBe(DEFAULT_AVATAR)
+    const row = (r: object) => listed(calls.team.fiveTeamInfo, r)
+    expect(s.avatar(row({ head_pic: 'head/3.png' }))).toBe(img_url + 'head/3.png')
+    expect(s.avatar(row({ head_pic: '' }))).toBe(DEFAULT_AVATAR)
+    expect(s.avatar(row({}))).toBe(DEFAULT_AVATAR)
   })
 })

@@ -5,8 +5,9 @@
  */
 import type { Call, PageParams } from '@/api/call'
 import * as team from '@/api/team'
+import type { TeamMember } from '@/api/team'
 import type { TeamLevel } from '@/common/config'
-import { text, type Row } from '@/common/data'
+import { text } from '@/common/data'
 import { avatarAddress } from '@/common/images'
 import { PagedList } from '@/common/paged-list'
 import type { Platform } from '@/common/platform'
@@ -15,7 +16,7 @@ import { img_url } from '@/common/settings'
 
 export const NO_NICKNAME = '暂无昵称'
 
-const LEVEL_CALLS: Record<TeamLevel, Call<PageParams>> = {
+const LEVEL_CALLS: Record<TeamLevel, Call<PageParams, TeamMember[] | null>> = {
   1: team.oneTeamInfo,
   2: team.twoTeamInfo,
   3: team.threeTeamInfo,
@@ -23,9 +24,9 @@ const LEVEL_CALLS: Record<TeamLevel, Call<PageParams>> = {
   5: team.fiveTeamInfo,
 }
 
-export class TeamLevelScreen extends PagedList implements Screen {
+export class TeamLevelScreen extends PagedList<TeamMember> implements Screen {
   img_url = img_url
-  protected readonly call: Call<PageParams>
+  protected readonly call: Call<PageParams, TeamMember[] | null>
 
   constructor(
     p: Platform,
@@ -35,16 +36,16 @@ export class TeamLevelScreen extends PagedList implements Screen {
     this.call = LEVEL_CALLS[level]
   }
 
-  nickname(row: Row): string {
-    if (this.level !== 1) return text(row.nick)
+  nickname(row: TeamMember): string {
+    if (!('user_nickname' in row)) return text(row.nick)
     return row.user_nickname === '' ? NO_NICKNAME : text(row.user_nickname)
   }
 
-  valid(row: Row): boolean {
+  valid(row: TeamMember): boolean {
     return row.status === 1 || row.status === '1'
   }
 
-  avatar(row: Row): string {
+  avatar(row: TeamMember): string {
     return avatarAddress(row.head_pic)
   }
 }

@@ -1,9 +1,10 @@
 import * as money from '@/api/money'
+import type { Balances, PaymentMethod } from '@/api/money'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { isSuccess, request } from '@/common/http-client'
 import { doneMessage, report } from '@/common/messages'
-import { num, text, type Row } from '@/common/data'
+import { num, text } from '@/common/data'
 import { submit } from '@/common/submit'
 import { kindText } from '@/shared/payment-methods'
 import { ROUTES } from '@/common/config'
@@ -22,8 +23,8 @@ export function sameId(a: unknown, b: unknown): boolean {
 }
 
 export class WithdrawScreen implements Screen {
-  datas: Row | null = null
-  cash_list: Row[] = []
+  datas: Balances | null = null
+  cash_list: PaymentMethod[] = []
   num = -1
   flag = false
   first_cash = NO_METHOD
@@ -63,7 +64,7 @@ export class WithdrawScreen implements Screen {
     const outcome = await request(this.p, money.withdrawalInfo)
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const r = outcome.data?.withdrawal_rate
-    if (typeof r === 'number' || typeof r === 'string') this.sxf = r
+    if (r !== undefined && r !== null) this.sxf = r
   }
 
   /**

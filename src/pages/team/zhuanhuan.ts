@@ -1,14 +1,15 @@
 import * as money from '@/api/money'
+import type { Balances } from '@/api/money'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { isSuccess, request } from '@/common/http-client'
 import { doneMessage, report } from '@/common/messages'
-import { text, type Row } from '@/common/data'
+import { text } from '@/common/data'
 import { submit } from '@/common/submit'
 
 export class ConvertScreen implements Screen {
   num = ''
-  datas: Row | null = null
+  datas: Balances | null = null
   /** Set while a conversion is under way and after it succeeded, until the screen goes back. */
   busy = false
   private leave: ReturnType<typeof setTimeout> | undefined
