@@ -14,7 +14,7 @@ import { tokenHash } from './core/secrets.ts'
 import { MAX_UPLOAD_BYTES } from './core/uploads.ts'
 import { REPLY_CACHE_ENTRIES, replyCache, replyKey } from './reply-cache.ts'
 import { ClientError, clientFault, isBusy, UPLOAD_MALFORMED } from './http-errors.ts'
-import { userById, type UserRow } from './core/users.ts'
+import type { UserRow } from './core/users.ts'
 
 export type Query = Record<string, string>
 
@@ -98,14 +98,13 @@ export const TOKEN_LIFETIME_MS = 30 * 86_400_000
 /** The most often a token's last use is written. */
 const TOKEN_TOUCH_MS = 60_000
 
-interface TokenRow {
-  user_id: number
-  used_at: number
-}
+/** The member behind a token and the token's last use, read in one statement for every call. */
+type TokenMember = UserRow & { token_used_at: number }
 
 const sql = statements((db) => ({
-  token: db.prepare<[string], TokenRow>(
-    'SELECT user_id, COALESCE(used_at, created_at) AS used_at FROM tokens WHERE token_hash = ?',
+  member: db.prepare<[string], TokenMember>(
+    `SELECT u.*, COALESCE(t.used_at, t.created_at) AS token_used_at
+     FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
   ),
   forget: db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
   touch: db.prepare<[number, string]>('UPDATE tokens SET used_at = ? WHERE token_hash = ?'),
@@ -122,11 +121,11 @@ export function memberByToken(ctx: Ctx, token: string | undefined): UserRow | un
   const { db, settings } = ctx
   const queries = sql(db)
   const hash = tokenHash(token)
-  const row = queries.token.get(hash)
-  if (!row) return undefined
+  const member = queries.member.get(hash)
+  if (!member) return undefined
   const now = settings.now()
   const lifetime = numberSetting(settings, 'token_lifetime_ms', TOKEN_LIFETIME_MS)
-  const idle = now - row.used_at
+  const idle = now - member.token_used_at
   const bookkeeping = (write: () => unknown) => {
     try {
       withoutWaiting(db, write)
@@ -141,7 +140,7 @@ export function memberByToken(ctx: Ctx, token: string | undefined): UserRow | un
   if (idle >= Math.min(TOKEN_TOUCH_MS, lifetime / 10)) {
     bookkeeping(() => queries.touch.run(now, hash))
   }
-  return userById(db, row.user_id)
+  return member
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
