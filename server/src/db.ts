@@ -45,7 +45,7 @@ export function statements<T>(prepare: (db: DB) => T): (db: DB) => T {
 }
 
 /** `?, ?, ?` for as many values. */
-export function marks(n: number): string {
+function marks(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ')
 }
 
