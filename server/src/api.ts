@@ -7,14 +7,14 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Call } from '../../src/api/call.ts'
-import { withoutWaiting, type DB } from './db.ts'
+import { statements, withoutWaiting, type DB } from './db.ts'
 import { numberSetting, type Settings } from './settings.ts'
 import { fail, RELOGIN, type Reply } from './core/envelope.ts'
 import { tokenHash } from './core/secrets.ts'
 import { MAX_UPLOAD_BYTES } from './core/uploads.ts'
-import { REPLY_CACHE_ENTRIES, replyCache, replyKey, type TokenRow } from './reply-cache.ts'
+import { REPLY_CACHE_ENTRIES, replyCache, replyKey } from './reply-cache.ts'
 import { ClientError, clientFault, isBusy, UPLOAD_MALFORMED } from './http-errors.ts'
-import { userById, type UserRow } from './core/users.ts'
+import type { UserRow } from './core/users.ts'
 
 export type Query = Record<string, string>
 
@@ -98,50 +98,49 @@ export const TOKEN_LIFETIME_MS = 30 * 86_400_000
 /** The most often a token's last use is written. */
 const TOKEN_TOUCH_MS = 60_000
 
+/** The member behind a token and the token's last use, read in one statement for every call. */
+type TokenMember = UserRow & { token_used_at: number }
+
+const sql = statements((db) => ({
+  member: db.prepare<[string], TokenMember>(
+    `SELECT u.*, COALESCE(t.used_at, t.created_at) AS token_used_at
+     FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+  ),
+  forget: db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
+  touch: db.prepare<[number, string]>('UPDATE tokens SET used_at = ? WHERE token_hash = ?'),
+}))
+
 /**
  * The member behind a token, while it has been used within its lifetime. Its last use is written
  * only when that is a minute (a tenth of the lifetime, if shorter) old, and never waits on a lock:
- * a reading call should not fail because another process is writing.
+ * a reading call should not fail because another process is writing. Every call that takes a
+ * token comes here, kept replies too.
  */
 export function memberByToken(ctx: Ctx, token: string | undefined): UserRow | undefined {
-  const id = tokenHolder(ctx, token)
-  return id === undefined ? undefined : userById(ctx.db, id)
-}
-
-/**
- * The id of the member behind a token, with the same rules as memberByToken: a kept reply needs no
- * more of the member than that, and reading the whole member row costs more than the token's.
- */
-function tokenHolder(ctx: Ctx, token: string | undefined, known?: Map<string, TokenRow>): number | undefined {
   if (!token) return undefined
   const { db, settings } = ctx
+  const queries = sql(db)
   const hash = tokenHash(token)
-  let row = known?.get(hash)
-  if (!row) {
-    row = db
-      .prepare('SELECT user_id, COALESCE(used_at, created_at) AS used_at FROM tokens WHERE token_hash = ?')
-      .get(hash) as TokenRow | undefined
-    if (!row) return undefined
-    known?.set(hash, row)
-  }
+  const member = queries.member.get(hash)
+  if (!member) return undefined
   const now = settings.now()
   const lifetime = numberSetting(settings, 'token_lifetime_ms', TOKEN_LIFETIME_MS)
-  const idle = now - row.used_at
-  const bookkeeping = (sql: string, ...args: unknown[]) => {
+  const idle = now - member.token_used_at
+  const bookkeeping = (write: () => unknown) => {
     try {
-      withoutWaiting(db, () => db.prepare(sql).run(...args))
+      withoutWaiting(db, write)
     } catch (err) {
       if (!isBusy(err)) throw err
     }
   }
   if (idle >= lifetime) {
-    bookkeeping('DELETE FROM tokens WHERE token_hash = ?', hash)
+    bookkeeping(() => queries.forget.run(hash))
     return undefined
   }
   if (idle >= Math.min(TOKEN_TOUCH_MS, lifetime / 10)) {
-    bookkeeping('UPDATE tokens SET used_at = ? WHERE token_hash = ?', now, hash)
+    bookkeeping(() => queries.touch.run(now, hash))
   }
-  return row.user_id
+  return member
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -182,25 +181,19 @@ export function createApi(fastify: FastifyInstance, ctx: Ctx): Api {
     },
     member(call, handler, options) {
       const path = route(fastify, 'member', call)
+      const kept = options?.kept ? replies : null
       fastify.get(path, (req, reply) => {
         const q = texts(req.query)
-        if (!options?.kept || !replies) {
-          const user = memberByToken(ctx, q.token)
-          return answer(reply, user ? handler(q, user, req) : RELOGIN)
-        }
-        // The token is checked on every call, kept reply or not, against the database as it is now.
-        const at = replies.refresh()
-        const id = tokenHolder(ctx, q.token, replies.tokens)
-        if (id === undefined) return answer(reply, RELOGIN)
-        const key = replyKey(path, id, q)
-        const bytes = replies.lookup(key)
-        if (bytes) return sendBytes(reply, bytes)
-        const user = userById(ctx.db, id)
+        const user = memberByToken(ctx, q.token)
         if (!user) return answer(reply, RELOGIN)
+        if (!kept) return answer(reply, handler(q, user, req))
+        const key = replyKey(path, user.id, q)
+        const { at, bytes } = kept.read(key)
+        if (bytes) return sendBytes(reply, bytes)
         const result = handler(q, user, req)
         if (result instanceof Promise) return answer(reply, result)
         const made = envelopeBytes(result)
-        replies.keep(key, at, made)
+        kept.keep(key, at, made)
         return sendBytes(reply, made)
       })
     },

@@ -19,7 +19,6 @@ export const BUSY_TIMEOUT_MS = 500
 export function openDatabase(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
-  keepStatements(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
@@ -28,39 +27,46 @@ export function openDatabase(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): DB 
 }
 
 /**
- * Every statement is compiled once per connection and kept by its text, so the areas can write
- * their SQL where it is used and still pay for compiling it only once: compiling costs more than
- * running the small look-ups most calls make. The texts are fixed in the code (values are always
- * bound, never written in), so the cache holds a few hundred statements at most. A statement's
- * modes (`pluck`, `raw`, `expand`) would stay with it for every later use of its text: leave them
- * (`arrayStatement` below gives its texts a mark of their own).
+ * The statements of one module on one connection, prepared the first time the module runs there
+ * and kept for the connection's life: compiling a statement costs more than running the small
+ * look-ups most calls make. A module writes its SQL once, in `prepare`, and reads its rows as
+ * the objects its types name.
  */
-function keepStatements(db: DB): void {
-  const compile = db.prepare.bind(db)
-  const kept = new Map<string, Database.Statement>()
-  db.prepare = ((source: string) => {
-    let statement = kept.get(source)
-    if (!statement) {
-      statement = compile(source)
-      kept.set(source, statement)
+export function statements<T>(prepare: (db: DB) => T): (db: DB) => T {
+  const made = new WeakMap<DB, T>()
+  return (db) => {
+    let kept = made.get(db)
+    if (!kept) {
+      kept = prepare(db)
+      made.set(db, kept)
     }
-    return statement
-  }) as DB['prepare']
+    return kept
+  }
 }
 
-/** Marks the text of a statement whose rows come as arrays, so no other use of the text shares it. */
-const ARRAY_ROWS = '\n-- rows as arrays'
+/** `?, ?, ?` for as many values. */
+function marks(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ')
+}
 
 /**
- * A kept statement whose rows come as arrays of values, in the order of its columns. The driver
- * builds an object row by setting a named property per value, which is about half the cost of
- * reading a small page; a list that reads many values takes arrays and builds its own objects.
- * Its text carries a mark of its own, so the same query through `prepare` still answers objects.
+ * A statement that takes a list of values (`IN (?, ?, ...)`) in one version per length of the
+ * list, each prepared the first time a list of that length comes. The lists are a page's rows,
+ * a few dozen at most, so a few dozen statements at most.
  */
-export function arrayStatement(db: DB, source: string): Database.Statement {
-  const statement = db.prepare(source + ARRAY_ROWS)
-  statement.raw()
-  return statement
+export function listStatement<Result>(
+  db: DB,
+  source: (marks: string) => string,
+): (count: number) => Database.Statement<unknown[], Result> {
+  const bySize = new Map<number, Database.Statement<unknown[], Result>>()
+  return (count) => {
+    let statement = bySize.get(count)
+    if (!statement) {
+      statement = db.prepare<unknown[], Result>(source(marks(count)))
+      bySize.set(count, statement)
+    }
+    return statement
+  }
 }
 
 /**

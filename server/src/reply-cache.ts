@@ -3,7 +3,8 @@
  * query (a page of orders, a page of the ledger), kept until the database changes. A member's
  * list is asked for again and again (every return to the tab, every pull-down) while nothing in
  * it moved; answering those from the bytes sent last time spares the statements, the views and
- * the JSON, which are most of such a call's cost.
+ * the JSON, which are most of such a call's cost. A route asks for it where it is registered
+ * (`api.member(call, handler, { kept: true })`); its token is checked first, as on every call.
  *
  * Never stale: every reply is kept under the database's version, and any change makes the whole
  * cache go. The version is this connection's count of changed rows (every write this server
@@ -11,66 +12,38 @@
  * process writing the same file), so a change anywhere is seen before the next reply is sent.
  * A change of any row drops every reply, which is coarse but cannot miss a dependency.
  */
-import type { DB } from './db.ts'
-
-/** What a member call reads of its token: whose it is and when it was last used. */
-export interface TokenRow {
-  user_id: number
-  used_at: number
-}
+import { statements, type DB } from './db.ts'
 
 export interface ReplyCache {
-  /** Brings the cache to the database's version now (dropping what it kept, if that moved). */
-  refresh(): string
   /**
-   * Token rows read since the last refresh, by token hash: a kept reply then costs no statement
-   * but the version's. Dropped with the replies, so a token logged out or expired is read again.
+   * The database's version now, and the bytes kept for this key at it. Whatever was kept at an
+   * older version is dropped first, so nothing kept before a change is ever answered.
    */
-  tokens: Map<string, TokenRow>
-  /** The bytes kept for this key, unless this connection has changed a row since the refresh. */
-  lookup(key: string): Buffer | undefined
-  /** Keeps the bytes of a reply made at version `at`, if the database is still at it. */
+  read(key: string): { at: string; bytes: Buffer | undefined }
+  /** Keeps the bytes of a reply made at version `at`, unless the cache has moved past it since. */
   keep(key: string, at: string, bytes: Buffer): void
 }
 
 /** Replies kept at most (setting `reply_cache_entries`; 0 keeps none). */
 export const REPLY_CACHE_ENTRIES = 256
 
+const sql = statements((db) => ({
+  changes: db.prepare<[], { changes: number }>('SELECT total_changes() AS changes'),
+  commits: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
+}))
+
 export function replyCache(db: DB, entries: number = REPLY_CACHE_ENTRIES): ReplyCache {
   const limit = Math.max(0, Math.floor(entries))
+  const { changes, commits } = sql(db)
   const kept = new Map<string, Buffer>()
-  const tokens = new Map<string, TokenRow>()
   let keptAt = ''
-  let keptChanges: unknown = -1
-  // Texts of their own (the comments): db.prepare keeps statements by text, with their `pluck` mode.
-  const changes = db.prepare('SELECT total_changes() -- reply cache').pluck()
-  const commits = db.prepare('PRAGMA data_version -- reply cache').pluck()
-  const version = (changed = changes.get()) => `${String(changed)}:${String(commits.get())}`
-  const drop = () => {
-    kept.clear()
-    tokens.clear()
-  }
 
   return {
-    tokens,
-    refresh() {
-      const changed = changes.get()
-      const now = version(changed)
-      if (now !== keptAt) {
-        drop()
-        keptAt = now
-        keptChanges = changed
-      }
-      if (tokens.size > limit) tokens.clear()
-      return now
-    },
-    lookup(key) {
-      if (limit === 0) return undefined
-      // A row changed here since the refresh (a token's last use written, say): nothing kept holds.
-      if (changes.get() !== keptChanges) {
-        drop()
-        keptAt = ''
-        return undefined
+    read(key) {
+      const at = `${changes.get()!.changes}:${commits.get()!.data_version}`
+      if (at !== keptAt) {
+        kept.clear()
+        keptAt = at
       }
       const bytes = kept.get(key)
       if (bytes) {
@@ -78,10 +51,11 @@ export function replyCache(db: DB, entries: number = REPLY_CACHE_ENTRIES): Reply
         kept.delete(key)
         kept.set(key, bytes)
       }
-      return bytes
+      return { at, bytes }
     },
     keep(key, at, bytes) {
-      if (limit === 0 || at !== keptAt || at !== version()) return
+      // A reply made before a change another read has seen since belongs to no version kept here.
+      if (limit === 0 || at !== keptAt) return
       kept.delete(key)
       kept.set(key, bytes)
       if (kept.size > limit) kept.delete(kept.keys().next().value!)

@@ -2,7 +2,8 @@
 // table or sorts its rows into a temporary tree first, so a deep page costs what the first does.
 // The queries are the ones the calls really run, caught as they run, explained with the values
 // they were run with.
-import { beforeAll, describe, expect, it } from 'vitest'
+import type { Statement } from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Call } from '../../src/api/call.ts'
 import { calls } from '../../src/api/table.ts'
 import { matchWaitingOrders } from '../src/areas/orders.ts'
@@ -23,43 +24,52 @@ interface Ran {
 }
 
 let ran: Ran[] = []
-let prepare: DB['prepare']
+let planning = false
 
-/** Keeps every statement the server runs, with its values, until the test reads them. */
+/**
+ * Keeps every read the server runs, with its values, until the test reads them. The areas
+ * prepare their statements once, before any test runs, so the runs are caught where every
+ * statement runs them: on the driver's statement type.
+ */
 function record(db: DB): void {
-  prepare = db.prepare.bind(db)
-  db.prepare = ((sql: string) => {
-    const statement = prepare(sql)
-    return new Proxy(statement, {
-      get(target, key) {
-        const value = Reflect.get(target, key) as unknown
-        if (typeof value !== 'function') return value
-        return (...args: unknown[]) => {
-          if (key === 'get' || key === 'all') ran.push({ sql, args })
-          return (value as (...a: unknown[]) => unknown).apply(target, args)
-        }
-      },
-    })
-  }) as DB['prepare']
+  const statement = Object.getPrototypeOf(db.prepare('SELECT 1')) as Statement
+  for (const name of ['get', 'all'] as const) {
+    const run = statement[name] as (this: Statement, ...args: unknown[]) => unknown
+    vi.spyOn(statement, name).mockImplementation(function (this: Statement, ...args: unknown[]) {
+      if (!planning) ran.push({ sql: this.source, args })
+      return run.apply(this, args)
+    } as Statement[typeof name])
+  }
 }
 
 function plan({ sql, args }: Ran): string[] {
-  const rows = prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]
-  return rows.map((r) => r.detail)
+  planning = true
+  try {
+    const rows = s.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]
+    return rows.map((r) => r.detail)
+  } finally {
+    planning = false
+  }
 }
 
-/** The plan lines that read more than the page: a walk of a whole table, or a sort. */
+/**
+ * The plan lines that read more than the page: a walk of a whole table, or a sort. A SELECT of
+ * no table (the reply cache's count of changes) "scans" its one constant row, which costs nothing.
+ */
 function wasteful(lines: string[], wholeTable: boolean): string[] {
   return lines.filter(
     (l) =>
       /TEMP B-TREE/.test(l) ||
       // A list of the whole table (never paged) may walk it, in the order of an index.
-      (/^SCAN /.test(l) && !(wholeTable && / USING (COVERING )?INDEX /.test(l))),
+      (/^SCAN (?!CONSTANT ROW$)/.test(l) && !(wholeTable && / USING (COVERING )?INDEX /.test(l))),
   )
 }
 
 beforeAll(() => {
   record(s.ctx.db)
+})
+afterAll(() => {
+  vi.restoreAllMocks()
 })
 
 const LISTS: [string, Call, Record<string, string | number>, boolean?][] = [

@@ -7,7 +7,7 @@ import { issueToken } from '../src/areas/account.ts'
 import { addLedger, LEDGER_KIND } from '../src/core/ledger.ts'
 import { createUser } from '../src/core/users.ts'
 import { openDatabase } from '../src/db.ts'
-import { replyCache, replyKey } from '../src/reply-cache.ts'
+import { replyCache, replyKey, type ReplyCache } from '../src/reply-cache.ts'
 import { testServer, type TestServer } from './helpers.ts'
 import { calls } from '../../src/api/table.ts'
 
@@ -28,9 +28,10 @@ describe('the reply cache', () => {
   })
 
   const bytes = (text: string) => Buffer.from(text)
+  const shown = (cache: ReplyCache, key: string) => cache.read(key).bytes?.toString()
   function kept(entries = 4) {
     const cache = replyCache(db, entries)
-    cache.keep('a', cache.refresh(), bytes('A'))
+    cache.keep('a', cache.read('a').at, bytes('A'))
     return cache
   }
 
@@ -42,47 +43,43 @@ describe('the reply cache', () => {
     ]
     for (const [name, write] of writes) {
       const cache = kept()
-      cache.tokens.set('t', { user_id: 1, used_at: 0 })
-      cache.refresh()
-      expect(cache.lookup('a')?.toString(), name).toBe('A')
+      expect(shown(cache, 'a'), name).toBe('A')
       write()
-      cache.refresh()
       const holds = name.includes('no change')
-      expect(cache.lookup('a')?.toString(), name).toBe(holds ? 'A' : undefined)
-      expect(cache.tokens.has('t'), name).toBe(holds)
+      expect(shown(cache, 'a'), name).toBe(holds ? 'A' : undefined)
     }
   })
 
-  it('drops what it kept when this connection changed a row since the refresh', () => {
+  it('drops what it kept when this connection changed a row, and keeps nothing of it later', () => {
     const cache = kept()
-    cache.refresh()
     db.prepare('INSERT INTO things VALUES (4)').run()
-    expect(cache.lookup('a')).toBeUndefined()
-    cache.refresh()
-    expect(cache.lookup('a')).toBeUndefined()
+    expect(shown(cache, 'a')).toBeUndefined()
+    expect(shown(cache, 'a')).toBeUndefined()
   })
 
   it('never keeps a reply made before a change it did not see', () => {
     const cache = replyCache(db, 4)
-    const at = cache.refresh()
+    // Made at the version of its read; by the time it is kept, another read has seen a change.
+    const { at } = cache.read('a')
     other.prepare('INSERT INTO things VALUES (3)').run()
+    expect(cache.read('b').bytes).toBeUndefined()
     cache.keep('a', at, bytes('old'))
-    cache.refresh()
-    expect(cache.lookup('a')).toBeUndefined()
+    expect(shown(cache, 'a')).toBeUndefined()
+    // Kept with no read in between, it is dropped at the next read, which sees the change.
+    const before = cache.read('c').at
+    db.prepare('INSERT INTO things VALUES (5)').run()
+    cache.keep('c', before, bytes('old'))
+    expect(shown(cache, 'c')).toBeUndefined()
   })
 
   it('drops the least recently used reply when full, and keeps none with no room', () => {
     const cache = kept(2)
-    const at = cache.refresh()
+    const { at } = cache.read('b')
     cache.keep('b', at, bytes('B'))
-    cache.lookup('a')
+    cache.read('a')
     cache.keep('c', at, bytes('C'))
-    expect([cache.lookup('a'), cache.lookup('b'), cache.lookup('c')].map((b) => b?.toString())).toEqual([
-      'A',
-      undefined,
-      'C',
-    ])
-    expect(kept(0).lookup('a')).toBeUndefined()
+    expect([shown(cache, 'a'), shown(cache, 'b'), shown(cache, 'c')]).toEqual(['A', undefined, 'C'])
+    expect(shown(kept(0), 'a')).toBeUndefined()
   })
 
   it('keys a read by call, member and parameters, never by the token or the order of parameters', () => {
@@ -147,6 +144,15 @@ describe('kept lists through the server', () => {
     expect(await states(b.token)).toEqual([])
     expect((await s.call(calls.user.loginOut, { token: a.token })).code).toBe(1)
     expect((await orders(a.token)).code).toBe(-1)
+    // A login ended by another process is seen at the next call, as on every other call.
+    expect(await states(b.token)).toEqual([])
+    const other = new Database(s.settings.dbPath)
+    try {
+      other.prepare('DELETE FROM tokens WHERE user_id = ?').run(b.id)
+    } finally {
+      other.close()
+    }
+    expect((await orders(b.token)).code).toBe(-1)
   })
 
   it('shows a ledger entry another process wrote', async () => {

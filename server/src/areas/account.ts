@@ -7,22 +7,28 @@ import { newToken, tokenHash, verifySecretAsync } from '../core/secrets.ts'
 import { receivePicture } from '../core/uploads.ts'
 import { userByMobile } from '../core/users.ts'
 import type { Ctx } from '../api.ts'
+import { statements } from '../db.ts'
 import { calls } from '../../../src/api/table.ts'
 
 export { LOGIN_FAILURES, LOGIN_WINDOW_MS } from '../core/login-limits.ts'
 
+const sql = statements((db) => ({
+  issue: db.prepare<[string, number, number]>(
+    'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+  ),
+  revoke: db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?'),
+}))
+
 /** Starts a login for the member and answers the token; only its hash is stored. */
 export function issueToken(ctx: Ctx, userId: number): string {
   const token = newToken()
-  ctx.db
-    .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-    .run(tokenHash(token), userId, ctx.settings.now())
+  sql(ctx.db).issue.run(tokenHash(token), userId, ctx.settings.now())
   return token
 }
 
 /** Ends every login of the member. */
 export function revokeTokens(ctx: Ctx, userId: number): void {
-  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+  sql(ctx.db).revoke.run(userId)
 }
 
 export default defineArea({

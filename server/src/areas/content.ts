@@ -10,6 +10,7 @@ import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type { Ctx } from '../api.ts'
 import { defineArea } from '../area.ts'
+import { statements } from '../db.ts'
 import { fail, ok } from '../core/envelope.ts'
 import { esc, isolated, svgBanner, svgTile } from '../core/pictures.ts'
 import { hasVisible, withoutForbidden } from '../core/text-check.ts'
@@ -129,11 +130,26 @@ interface PosterRow {
   drawn: string
 }
 
+const sql = statements((db) => ({
+  poster: db.prepare<[number], PosterRow>('SELECT path, link, drawn FROM posters WHERE user_id = ?'),
+  keepPoster: db.prepare<[number, string, string, string, number]>(
+    `INSERT INTO posters (user_id, path, link, drawn, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET path = excluded.path, link = excluded.link, drawn = excluded.drawn,
+       created_at = excluded.created_at`,
+  ),
+  banners: db.prepare<[], { id: number; img: string }>('SELECT id, img FROM banners ORDER BY sort, id'),
+  articles: db.prepare<[], { id: number; title: string; sub_title: string; img_url: string }>(
+    'SELECT id, title, sub_title, img_url FROM articles ORDER BY sort, id',
+  ),
+  article: db.prepare<[number], { content: string }>('SELECT content FROM articles WHERE id = ?'),
+  kefu: db.prepare<[], { content: string }>("SELECT content FROM pages WHERE name = 'kefu'"),
+}))
+
 /** The member's poster for this link: the kept one while it is still on disk, else a new one. */
 export function posterFor(ctx: Ctx, user: UserRow, link: string): string {
   const { db, settings } = ctx
-  const kept = db.prepare('SELECT path, link, drawn FROM posters WHERE user_id = ?').get(user.id) as
-    PosterRow | undefined
+  const { poster, keepPoster } = sql(db)
+  const kept = poster.get(user.id)
   const drawn = drawnFrom(user)
   if (
     kept &&
@@ -143,11 +159,7 @@ export function posterFor(ctx: Ctx, user: UserRow, link: string): string {
   )
     return kept.path
   const stored = storeFile(settings.uploadDir, 'poster', 'svg', posterSvg(link, user))
-  db.prepare(
-    `INSERT INTO posters (user_id, path, link, drawn, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET path = excluded.path, link = excluded.link, drawn = excluded.drawn,
-       created_at = excluded.created_at`,
-  ).run(user.id, stored, link, drawn, settings.now())
+  keepPoster.run(user.id, stored, link, drawn, settings.now())
   if (kept && kept.path !== stored) fs.rmSync(path.join(settings.uploadDir, kept.path), { force: true })
   return stored
 }
@@ -298,32 +310,23 @@ function kefuMarkup(ctx: Ctx): string {
 export default defineArea({
   name: 'content',
   routes(api) {
-    const { db } = api.ctx
+    const queries = sql(api.ctx.db)
 
-    api.get(calls.content.bannerList, () =>
-      ok(db.prepare('SELECT id, img FROM banners ORDER BY sort, id').all(), '获取成功'),
-    )
+    api.get(calls.content.bannerList, () => ok(queries.banners.all(), '获取成功'))
 
-    api.get(calls.content.intro, () =>
-      ok(
-        db.prepare('SELECT id, title, sub_title, img_url FROM articles ORDER BY sort, id').all(),
-        '获取成功',
-      ),
-    )
+    api.get(calls.content.intro, () => ok(queries.articles.all(), '获取成功'))
 
     api.get(calls.content.detail, (q, req) => {
       const id = (q.id ?? '').trim()
       if (id === '') return fail(NO_ID_MSG)
       if (!/^\d{1,15}$/.test(id)) return fail(NO_ARTICLE_MSG)
-      const row = db.prepare('SELECT content FROM articles WHERE id = ?').get(Number(id)) as
-        { content: string } | undefined
+      const row = queries.article.get(Number(id))
       if (!row) return fail(NO_ARTICLE_MSG)
       return ok({ content: withAddresses(row.content, requestBase(api.ctx, req)) }, '获取成功')
     })
 
     api.get(calls.content.kefu, (_q, req) => {
-      const row = db.prepare("SELECT content FROM pages WHERE name = 'kefu'").get() as
-        { content: string } | undefined
+      const row = queries.kefu.get()
       if (!row || row.content.trim() === '') return fail(NO_KEFU_MSG)
       return ok({ content: withAddresses(row.content, requestBase(api.ctx, req)) }, '获取成功')
     })

@@ -4,7 +4,7 @@
  * movement is one transaction with its ledger entries and a guarded update that can never take the
  * points balance below zero.
  */
-import type { DB } from '../db.ts'
+import { statements, type DB } from '../db.ts'
 import { defineArea } from '../area.ts'
 import { fail, ok } from '../core/envelope.ts'
 import { addLedger, LEDGER_KIND } from '../core/ledger.ts'
@@ -61,14 +61,32 @@ export function methodView(row: MethodRow) {
   }
 }
 
+const sql = statements((db) => ({
+  methods: db.prepare<[number], MethodRow>('SELECT * FROM payment_methods WHERE user_id = ? ORDER BY id'),
+  method: db.prepare<[number, number], MethodRow>(
+    'SELECT * FROM payment_methods WHERE id = ? AND user_id = ?',
+  ),
+  add: db.prepare<[number, number, string, string, string, number]>(
+    'INSERT INTO payment_methods (user_id, kind, account, holder, bank_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+  remove: db.prepare<[number, number]>('DELETE FROM payment_methods WHERE id = ? AND user_id = ?'),
+  takePoints: db.prepare<[number, number, number]>(
+    'UPDATE users SET points_cents = points_cents - ? WHERE id = ? AND points_cents >= ?',
+  ),
+  withdraw: db.prepare<[number, number, number, string, string, string, number, number, number]>(
+    `INSERT INTO withdrawals (user_id, method_id, kind, account, holder, bank_name, amount_cents, fee_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  addPig: db.prepare<[number, number]>('UPDATE users SET pig_cents = pig_cents + ? WHERE id = ?'),
+}))
+
 export function methodsOf(db: DB, userId: number): MethodRow[] {
-  return db.prepare('SELECT * FROM payment_methods WHERE user_id = ? ORDER BY id').all(userId) as MethodRow[]
+  return sql(db).methods.all(userId)
 }
 
 function ownMethod(db: DB, userId: number, id: string | undefined): MethodRow | undefined {
   if (id === undefined || !/^\d{1,15}$/.test(id)) return undefined
-  return db.prepare('SELECT * FROM payment_methods WHERE id = ? AND user_id = ?').get(Number(id), userId) as
-    MethodRow | undefined
+  return sql(db).method.get(Number(id), userId)
 }
 
 export interface NewMethod {
@@ -105,11 +123,7 @@ export function checkMethod(q: Record<string, string | undefined>): NewMethod | 
 }
 
 export function addMethod(db: DB, userId: number, m: NewMethod, at: number): number {
-  const r = db
-    .prepare(
-      'INSERT INTO payment_methods (user_id, kind, account, holder, bank_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(userId, m.kind, m.account, m.holder, m.bankName, at)
+  const r = sql(db).add.run(userId, m.kind, m.account, m.holder, m.bankName, at)
   return Number(r.lastInsertRowid)
 }
 
@@ -125,17 +139,14 @@ function rate(settings: Settings): number {
 
 /** Takes cents from the points balance only if they are there; answers whether it did. */
 function takePoints(db: DB, userId: number, cents: number): boolean {
-  return (
-    db
-      .prepare('UPDATE users SET points_cents = points_cents - ? WHERE id = ? AND points_cents >= ?')
-      .run(cents, userId, cents).changes === 1
-  )
+  return sql(db).takePoints.run(cents, userId, cents).changes === 1
 }
 
 export default defineArea({
   name: 'methods',
   routes(api) {
     const { db, settings } = api.ctx
+    const queries = sql(db)
 
     api.member(calls.money.accountList, (_q, user) => ok(methodsOf(db, user.id).map(methodView), '获取成功'))
 
@@ -156,7 +167,7 @@ export default defineArea({
     api.member(calls.money.accountDel, (q, user) => {
       const m = ownMethod(db, user.id, q.id)
       if (!m) return fail('收款方式不存在')
-      db.prepare('DELETE FROM payment_methods WHERE id = ? AND user_id = ?').run(m.id, user.id)
+      queries.remove.run(m.id, user.id)
       return ok(null, '删除成功')
     })
 
@@ -186,10 +197,7 @@ export default defineArea({
       const at = settings.now()
       return db.transaction(() => {
         if (!takePoints(db, user.id, cents)) return fail('可提现金额不足')
-        db.prepare(
-          `INSERT INTO withdrawals (user_id, method_id, kind, account, holder, bank_name, amount_cents, fee_cents, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
+        queries.withdraw.run(
           user.id,
           method.id,
           method.kind,
@@ -231,7 +239,7 @@ export default defineArea({
       const at = settings.now()
       return db.transaction(() => {
         if (!takePoints(db, user.id, points)) return fail('可转换数量不足')
-        db.prepare('UPDATE users SET pig_cents = pig_cents + ? WHERE id = ?').run(vennic, user.id)
+        queries.addPig.run(vennic, user.id)
         addLedger(db, {
           userId: user.id,
           kind: LEDGER_KIND.conversion,

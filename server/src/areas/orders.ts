@@ -15,7 +15,7 @@ import { formatCents, formatTime } from '../core/money.ts'
 import { markUsed, ownPicture, recordUpload, storeFile, VOUCHER_MSG, voucherTaken } from '../core/uploads.ts'
 import { textLength, textProblem } from '../core/text-check.ts'
 import { payPasswordProblem, userById, type UserRow } from '../core/users.ts'
-import { arrayStatement, type DB } from '../db.ts'
+import { listStatement, statements, type DB } from '../db.ts'
 import { timedJob } from '../jobs.ts'
 import { numberSetting } from '../settings.ts'
 import { svgHead, svgVoucher, svgWxCode } from '../art/orders.ts'
@@ -50,11 +50,6 @@ interface OrderRow {
 
 /** What a list reads of each order: the columns of OrderRow, no more (every value read costs). */
 const ORDER_COLUMNS = 'id, order_sn, from_id, to_id, state, pay_voucher, created_at'
-type OrderValues = [number, string, number, number | null, number, string, number]
-
-function orderRow([id, order_sn, from_id, to_id, state, pay_voucher, created_at]: OrderValues): OrderRow {
-  return { id, order_sn, from_id, to_id, state, pay_voucher, created_at }
-}
 
 type Member = UserRow & { match_state: number; be_push: number }
 
@@ -110,13 +105,61 @@ interface AppealRow {
   created_at: number
 }
 
-type PartyValues = [number, string, string, string, string, string, number, number]
-type AppealValues = [number, string, Side, number]
+/** A page of the orders a member pays in (`from_id`) or receives in (`to_id`). */
+const pageOf = (column: 'from_id' | 'to_id') =>
+  `SELECT ${ORDER_COLUMNS} FROM orders WHERE ${column} = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`
 
-/** `?, ?, ?` for as many values. */
-function marks(n: number): string {
-  return Array.from({ length: n }, () => '?').join(', ')
-}
+const sql = statements((db) => ({
+  paidPage: db.prepare<[number, number, number], OrderRow>(pageOf('from_id')),
+  receivedPage: db.prepare<[number, number, number], OrderRow>(pageOf('to_id')),
+  parties: listStatement<PartyRow>(
+    db,
+    (ids) => `SELECT id, nickname, wx_number, wx_img, head_pic, mobile, match_state, be_push
+     FROM users WHERE id IN (${ids})`,
+  ),
+  appeals: listStatement<AppealRow>(
+    db,
+    (ids) => `SELECT order_id, reason, side, created_at FROM order_appeals WHERE order_id IN (${ids})`,
+  ),
+  own: db.prepare<[number, number, number], OrderRow>(
+    'SELECT * FROM orders WHERE id = ? AND (from_id = ? OR to_id = ?)',
+  ),
+  open: db.prepare<[string, number, number | null, number, number, number | null]>(
+    'INSERT INTO orders (order_sn, from_id, to_id, state, created_at, matched_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+  number: db.prepare<[string, number]>('UPDATE orders SET order_sn = ? WHERE id = ?'),
+  receiver: db.prepare<[number], { id: number }>(
+    `SELECT u.id FROM users u
+     WHERE u.id <> ?
+     ORDER BY (u.verify_state = 1 AND u.wx_number <> '' AND u.wx_img <> '') DESC,
+       (SELECT COUNT(*) FROM orders o WHERE o.to_id = u.id AND o.state IN (1, 2)) ASC,
+       u.id ASC
+     LIMIT 1`,
+  ),
+  waiting: db.prepare<[], { id: number; from_id: number }>(
+    'SELECT id, from_id FROM orders WHERE state = 0 ORDER BY id',
+  ),
+  match: db.prepare<[number, number, number]>(
+    'UPDATE orders SET state = 1, to_id = ?, matched_at = ? WHERE id = ? AND state = 0',
+  ),
+  matched: db.prepare<[number, number]>(
+    `UPDATE users SET be_push = be_push + 1,
+       match_state = CASE WHEN EXISTS (SELECT 1 FROM orders WHERE from_id = ? AND state = 0) THEN 3 ELSE 1 END
+     WHERE id = ?`,
+  ),
+  takeFee: db.prepare<[number, number, number]>(
+    'UPDATE users SET pig_cents = pig_cents - ? WHERE id = ? AND pig_cents >= ?',
+  ),
+  startMatching: db.prepare<[number]>('UPDATE users SET match_state = 3, be_push = 0 WHERE id = ?'),
+  confirm: db.prepare<[number]>('UPDATE orders SET state = 3 WHERE id = ? AND state = 2'),
+  fileVoucher: db.prepare<[string, number]>(
+    'UPDATE orders SET state = 2, pay_voucher = ? WHERE id = ? AND state = 1',
+  ),
+  appeal: db.prepare<[number]>('UPDATE orders SET state = 4 WHERE id = ? AND state IN (1, 2)'),
+  addAppeal: db.prepare<[number, number, Side, string, number]>(
+    'INSERT INTO order_appeals (order_id, user_id, side, reason, created_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+}))
 
 /**
  * The orders as the app reads them, with both parties as they are now, in the order given. Three
@@ -125,26 +168,13 @@ function marks(n: number): string {
  */
 export function orderViews(db: DB, rows: OrderRow[]) {
   if (rows.length === 0) return []
+  const { parties, appeals: appealsOf } = sql(db)
   const ids = [...new Set(rows.flatMap((r) => (r.to_id === null ? [r.from_id] : [r.from_id, r.to_id])))]
-  // Rows as arrays (see arrayStatement): a page reads some ninety values.
   const members = new Map<number, PartyRow>()
-  const partyValues = arrayStatement(
-    db,
-    `SELECT id, nickname, wx_number, wx_img, head_pic, mobile, match_state, be_push
-     FROM users WHERE id IN (${marks(ids.length)})`,
-  ).all(...ids) as PartyValues[]
-  for (const [id, nickname, wx_number, wx_img, head_pic, mobile, match_state, be_push] of partyValues) {
-    members.set(id, { id, nickname, wx_number, wx_img, head_pic, mobile, match_state, be_push })
-  }
+  for (const party of parties(ids.length).all(...ids)) members.set(party.id, party)
   const orderIds = rows.map((r) => r.id)
   const appeals = new Map<number, AppealRow>()
-  const appealValues = arrayStatement(
-    db,
-    `SELECT order_id, reason, side, created_at FROM order_appeals WHERE order_id IN (${marks(orderIds.length)})`,
-  ).all(...orderIds) as AppealValues[]
-  for (const [order_id, reason, side, created_at] of appealValues) {
-    appeals.set(order_id, { order_id, reason, side, created_at })
-  }
+  for (const appeal of appealsOf(orderIds.length).all(...orderIds)) appeals.set(appeal.order_id, appeal)
   return rows.map((row) => {
     const appeal = appeals.get(row.id)
     return {
@@ -176,14 +206,11 @@ function openOrder(
   toId: number | null = null,
   state: number = STATE.matching,
 ) {
-  const r = db
-    .prepare(
-      'INSERT INTO orders (order_sn, from_id, to_id, state, created_at, matched_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(`pending-${crypto.randomUUID()}`, fromId, toId, state, at, toId === null ? null : at)
+  const { open, number } = sql(db)
+  const r = open.run(`pending-${crypto.randomUUID()}`, fromId, toId, state, at, toId === null ? null : at)
   const id = Number(r.lastInsertRowid)
   const sn = 'VN' + formatTime(at).replace(/\D/g, '') + String(id).padStart(5, '0')
-  db.prepare('UPDATE orders SET order_sn = ? WHERE id = ?').run(sn, id)
+  number.run(sn, id)
   return id
 }
 
@@ -192,17 +219,7 @@ function openOrder(
  * (a WeChat id and QR picture) first, then whoever has the fewest open orders to receive.
  */
 function pickReceiver(db: DB, payerId: number): number | undefined {
-  const row = db
-    .prepare(
-      `SELECT u.id FROM users u
-       WHERE u.id <> ?
-       ORDER BY (u.verify_state = 1 AND u.wx_number <> '' AND u.wx_img <> '') DESC,
-         (SELECT COUNT(*) FROM orders o WHERE o.to_id = u.id AND o.state IN (1, 2)) ASC,
-         u.id ASC
-       LIMIT 1`,
-    )
-    .get(payerId) as { id: number } | undefined
-  return row?.id
+  return sql(db).receiver.get(payerId)?.id
 }
 
 /**
@@ -211,12 +228,10 @@ function pickReceiver(db: DB, payerId: number): number | undefined {
  */
 export function matchWaitingOrders(ctx: Ctx): number {
   const { db, settings } = ctx
+  const { waiting: waitingOrders, match, matched: payerMatched } = sql(db)
   return db.transaction(() => {
     const now = settings.now()
-    const waiting = db.prepare('SELECT id, from_id FROM orders WHERE state = 0 ORDER BY id').all() as {
-      id: number
-      from_id: number
-    }[]
+    const waiting = waitingOrders.all()
     const seen = new Set<number>()
     let matched = 0
     for (const o of waiting) {
@@ -224,15 +239,9 @@ export function matchWaitingOrders(ctx: Ctx): number {
       seen.add(o.from_id)
       const to = pickReceiver(db, o.from_id)
       if (to === undefined) continue
-      const moved = db
-        .prepare('UPDATE orders SET state = 1, to_id = ?, matched_at = ? WHERE id = ? AND state = 0')
-        .run(to, now, o.id)
+      const moved = match.run(to, now, o.id)
       if (moved.changes !== 1) continue
-      db.prepare(
-        `UPDATE users SET be_push = be_push + 1,
-           match_state = CASE WHEN EXISTS (SELECT 1 FROM orders WHERE from_id = ? AND state = 0) THEN 3 ELSE 1 END
-         WHERE id = ?`,
-      ).run(o.from_id, o.from_id)
+      payerMatched.run(o.from_id, o.from_id)
       matched += 1
     }
     return matched
@@ -247,9 +256,7 @@ function orderId(text: string | undefined): number | null {
 function ownOrder(db: DB, idText: string | undefined, userId: number): OrderRow | undefined {
   const id = orderId(idText)
   if (id === null) return undefined
-  return db
-    .prepare('SELECT * FROM orders WHERE id = ? AND (from_id = ? OR to_id = ?)')
-    .get(id, userId, userId) as OrderRow | undefined
+  return sql(db).own.get(id, userId, userId)
 }
 
 function pageParam(textValue: string | undefined, fallback: number, max: number): number | null {
@@ -267,6 +274,7 @@ export default defineArea({
   routes(api) {
     const { ctx } = api
     const { db, settings } = ctx
+    const queries = sql(db)
     const readPage = db.transaction((read: () => Reply): Reply => read())
 
     const head = path.join(settings.uploadDir, HEAD_IMG)
@@ -290,16 +298,14 @@ export default defineArea({
           // Read inside the transaction: of many payments sent at once, only the first opens orders.
           if (payer.match_state === MATCH.matching) return fail('正在为您匹配，请匹配完成后再添加')
           const fee = feeCents(ctx)
-          const taken = db
-            .prepare('UPDATE users SET pig_cents = pig_cents - ? WHERE id = ? AND pig_cents >= ?')
-            .run(fee, user.id, fee)
+          const taken = queries.takeFee.run(fee, user.id, fee)
           if (taken.changes !== 1) return fail('可用Vennic不足')
           const at = settings.now()
           addLedger(db, { userId: user.id, kind: LEDGER_KIND.fee, desc: FEE_DESC, cents: -fee, at })
           // The only place a fee is paid, so the only place its commissions are recorded.
           payCommissions(ctx, user.id, fee)
           for (let i = 0; i < ORDERS_PER_PAYMENT; i++) openOrder(db, user.id, at)
-          db.prepare('UPDATE users SET match_state = 3, be_push = 0 WHERE id = ?').run(user.id)
+          queries.startMatching.run(user.id)
           return ok(null, '支付成功，正在为您匹配')
         })
         .immediate()
@@ -312,16 +318,9 @@ export default defineArea({
         const num = pageParam(q.num, 10, PAGE_MAX)
         const page = pageParam(q.page, 1, 1_000_000)
         if (num === null || page === null) return fail('分页参数错误')
-        const column = q.type === '0' ? 'from_id' : 'to_id'
+        const list = q.type === '0' ? queries.paidPage : queries.receivedPage
         // One read of the database for the page and what it shows, rather than one per statement.
-        return readPage(() => {
-          const values = arrayStatement(
-            db,
-            `SELECT ${ORDER_COLUMNS} FROM orders WHERE ${column} = ?
-           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-          ).all(user.id, num, (page - 1) * num) as OrderValues[]
-          return ok(orderViews(db, values.map(orderRow)), '获取成功')
-        })
+        return readPage(() => ok(orderViews(db, list.all(user.id, num, (page - 1) * num)), '获取成功'))
       },
       { kept: true },
     )
@@ -336,7 +335,7 @@ export default defineArea({
       if (!row) return fail(NOT_FOUND)
       if (row.to_id !== user.id) return fail('只有收款方可以确认收款')
       if (row.state !== STATE.toConfirm) return fail(refusal(row.state, '确认'))
-      const moved = db.prepare('UPDATE orders SET state = 3 WHERE id = ? AND state = 2').run(row.id)
+      const moved = queries.confirm.run(row.id)
       return moved.changes === 1 ? ok(null, '确认成功') : fail('订单状态已变化，请刷新后重试')
     })
 
@@ -355,9 +354,7 @@ export default defineArea({
         .transaction(() => {
           const taken = voucherTaken(db, pic.id)
           if (taken) return fail(taken)
-          const moved = db
-            .prepare('UPDATE orders SET state = 2, pay_voucher = ? WHERE id = ? AND state = 1')
-            .run(voucher, row.id)
+          const moved = queries.fileVoucher.run(voucher, row.id)
           if (moved.changes !== 1) return fail('订单状态已变化，请刷新后重试')
           markUsed(db, pic.id, 'voucher')
           return ok(null, '上传成功')
@@ -378,11 +375,9 @@ export default defineArea({
       if (problem) return fail(problem)
       if (textLength(content) > REASON_MAX) return fail(`申诉内容不能超过${REASON_MAX}个字`)
       return db.transaction(() => {
-        const moved = db.prepare('UPDATE orders SET state = 4 WHERE id = ? AND state IN (1, 2)').run(row.id)
+        const moved = queries.appeal.run(row.id)
         if (moved.changes !== 1) return fail('订单状态已变化，请刷新后重试')
-        db.prepare(
-          'INSERT INTO order_appeals (order_id, user_id, side, reason, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(row.id, user.id, side, content, settings.now())
+        queries.addAppeal.run(row.id, user.id, side, content, settings.now())
         return ok(null, '申诉已提交，请等待处理')
       })()
     }

@@ -25,6 +25,7 @@ import {
 import { storeFile } from '../core/uploads.ts'
 import { esc } from '../core/pictures.ts'
 import { createUser, isMobile, userByMobile, type UserRow } from '../core/users.ts'
+import { statements } from '../db.ts'
 import { numberSetting } from '../settings.ts'
 import { revokeTokens } from './account.ts'
 import { calls } from '../../../src/api/table.ts'
@@ -97,9 +98,26 @@ interface ChallengeRow {
   used_at: number | null
 }
 
+const sql = statements((db) => ({
+  latestChallenge: db.prepare<[string], ChallengeRow>(
+    'SELECT * FROM challenges WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+  ),
+  addChallenge: db.prepare<[string, string, string, number]>(
+    'INSERT INTO challenges (mobile, answer_hash, path, created_at) VALUES (?, ?, ?, ?)',
+  ),
+  wrongAnswer: db.prepare<[number, number | null, number]>(
+    'UPDATE challenges SET wrong_tries = ?, used_at = ? WHERE id = ?',
+  ),
+  answered: db.prepare<[number, number]>('UPDATE challenges SET used_at = ? WHERE id = ?'),
+  loginPassword: db.prepare<[string, number]>('UPDATE users SET pass_hash = ? WHERE id = ?'),
+  firstPayPassword: db.prepare<[string, number]>(
+    'UPDATE users SET pay_hash = ? WHERE id = ? AND pay_hash IS NULL',
+  ),
+  payPassword: db.prepare<[string, number]>('UPDATE users SET pay_hash = ? WHERE id = ?'),
+}))
+
 function latestChallenge(ctx: Ctx, mobile: string): ChallengeRow | undefined {
-  return ctx.db.prepare('SELECT * FROM challenges WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-    ChallengeRow | undefined
+  return sql(ctx.db).latestChallenge.get(mobile)
 }
 
 const CHALLENGE_DIGEST = 'challenge'
@@ -128,7 +146,7 @@ function sender(req: FastifyRequest, user?: UserRow): SmsSender {
 async function setLoginPassword(ctx: Ctx, userId: number, pass: string): Promise<void> {
   const hash = await hashSecretAsync(pass)
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, userId)
+    sql(ctx.db).loginPassword.run(hash, userId)
     revokeTokens(ctx, userId)
   })()
 }
@@ -138,6 +156,7 @@ export default defineArea({
   routes(api) {
     const { ctx } = api
     const { db, settings } = ctx
+    const queries = sql(db)
     const challengeValid = numberSetting(settings, 'challenge_valid_ms', CHALLENGE_VALID_MS)
     const challengeTries = numberSetting(settings, 'challenge_tries', CHALLENGE_TRIES)
     const pictures = new Limiter(
@@ -181,12 +200,7 @@ export default defineArea({
       const answer = String(crypto.randomInt(0, 10_000)).padStart(4, '0')
       const stored = storeFile(settings.uploadDir, 'challenge', 'png', drawDigits(answer, Math.random))
       const before = latestChallenge(ctx, mobile)
-      db.prepare('INSERT INTO challenges (mobile, answer_hash, path, created_at) VALUES (?, ?, ?, ?)').run(
-        mobile,
-        codeDigest(CHALLENGE_DIGEST, mobile, answer),
-        stored,
-        settings.now(),
-      )
+      queries.addChallenge.run(mobile, codeDigest(CHALLENGE_DIGEST, mobile, answer), stored, settings.now())
       const answers = drawn(ctx)
       answers.delete(mobile)
       answers.set(mobile, answer)
@@ -208,17 +222,13 @@ export default defineArea({
       if (!codeMatches(CHALLENGE_DIGEST, mobile, given, c.answer_hash)) {
         const tries = c.wrong_tries + 1
         const spent = tries >= challengeTries
-        db.prepare('UPDATE challenges SET wrong_tries = ?, used_at = ? WHERE id = ?').run(
-          tries,
-          spent ? settings.now() : null,
-          c.id,
-        )
+        queries.wrongAnswer.run(tries, spent ? settings.now() : null, c.id)
         return fail(spent ? MSG.challengeSpent : MSG.badChallenge)
       }
       // A refused send (too soon, daily cap) leaves the picture valid, to try again later.
       const refused = sendSmsCode(ctx, mobile, 'challenge', sender(req))
       if (refused) return refused
-      db.prepare('UPDATE challenges SET used_at = ? WHERE id = ?').run(settings.now(), c.id)
+      queries.answered.run(settings.now(), c.id)
       return ok(null, '验证码已发送，请注意查收')
     })
 
@@ -289,9 +299,7 @@ export default defineArea({
       if (problem) return fail(problem)
       const hash = await hashSecretAsync(pass)
       // Only where none is set: a second form sent at the same time must not overwrite the first.
-      const r = db
-        .prepare('UPDATE users SET pay_hash = ? WHERE id = ? AND pay_hash IS NULL')
-        .run(hash, user.id)
+      const r = queries.firstPayPassword.run(hash, user.id)
       return r.changes === 1 ? ok(null, '支付密码设置成功') : fail(MSG.payExists)
     })
 
@@ -302,7 +310,7 @@ export default defineArea({
       if (old) return fail(old)
       const problem = newPasswordProblem(pass, q.repassword ?? '', payPasswordRule)
       if (problem) return fail(problem)
-      db.prepare('UPDATE users SET pay_hash = ? WHERE id = ?').run(await hashSecretAsync(pass), user.id)
+      queries.payPassword.run(await hashSecretAsync(pass), user.id)
       return ok(null, '支付密码修改成功')
     })
 
@@ -315,7 +323,7 @@ export default defineArea({
       if (problem) return fail(problem)
       if (code === '') return fail(MSG.noCode)
       if (!checkSmsCode(ctx, mobile, code, 'member')) return fail(MSG.badCode)
-      db.prepare('UPDATE users SET pay_hash = ? WHERE id = ?').run(await hashSecretAsync(pass), user.id)
+      queries.payPassword.run(await hashSecretAsync(pass), user.id)
       return ok(null, '支付密码重置成功')
     })
 

@@ -17,6 +17,7 @@ import { textLength, textProblem } from '../core/text-check.ts'
 import { checkSmsCode } from '../core/sms.ts'
 import { createUser, isMobile, maskMobile, userByMobile, type UserRow } from '../core/users.ts'
 import { timedJob } from '../jobs.ts'
+import { listStatement, statements } from '../db.ts'
 import { numberSetting } from '../settings.ts'
 import { calls } from '../../../src/api/table.ts'
 
@@ -28,6 +29,37 @@ export const PAGE_MAX = 50
 /** Seeded members for the verification demo: one who may submit, one whose submissions are refused. */
 export const UNVERIFIED_PHONE = '13700000001'
 export const REFUSED_PHONE = '13700000002'
+
+const sql = statements((db) => ({
+  dueReviews: db.prepare<[number, number], { id: number; user_id: number; refused: number }>(
+    `SELECT v.id, v.user_id, u.verify_always_refused AS refused FROM verifications v
+     JOIN users u ON u.id = v.user_id
+     WHERE v.outcome IS NULL AND v.submitted_at + ? <= ? ORDER BY v.id`,
+  ),
+  decide: db.prepare<[number, number, number]>(
+    'UPDATE verifications SET outcome = ?, decided_at = ? WHERE id = ?',
+  ),
+  decided: db.prepare<[number, number]>(
+    'UPDATE users SET verify_state = ? WHERE id = ? AND verify_state = 2',
+  ),
+  submit: db.prepare<[number, string, string, string, number]>(
+    'INSERT INTO verifications (user_id, user_nickname, wx_number, wx_img, submitted_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+  submitted: db.prepare<[string, string, string, number]>(
+    'UPDATE users SET nickname = ?, wx_number = ?, wx_img = ?, verify_state = 2 WHERE id = ?',
+  ),
+  rename: db.prepare<[string, number]>('UPDATE users SET nickname = ? WHERE id = ?'),
+  logout: db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
+  newMobile: db.prepare<[string, number]>('UPDATE users SET mobile = ? WHERE id = ?'),
+  ledgerIds: db.prepare<[number, number, number], { id: number }>(
+    'SELECT id FROM ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  ),
+  kindIds: db.prepare<[number, number, number, number], { id: number }>(
+    'SELECT id FROM ledger WHERE user_id = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  ),
+  ledgerRows: listStatement<LedgerRow>(db, (ids) => `SELECT * FROM ledger WHERE id IN (${ids})`),
+  entry: db.prepare<[number, number], LedgerRow>('SELECT * FROM ledger WHERE id = ? AND user_id = ?'),
+}))
 
 /** The nickname problem to report, or null when it may be stored; `label` names it as the form does. */
 function nameProblem(name: string, label = '昵称'): string | null {
@@ -47,23 +79,15 @@ export function reviewVerifications(ctx: Ctx): number {
   const { db, settings } = ctx
   const now = settings.now()
   const delay = numberSetting(settings, 'verify_delay_ms', VERIFY_DELAY_MS)
-  const due = db
-    .prepare(
-      `SELECT v.id, v.user_id, u.verify_always_refused AS refused FROM verifications v
-       JOIN users u ON u.id = v.user_id
-       WHERE v.outcome IS NULL AND v.submitted_at + ? <= ? ORDER BY v.id`,
-    )
-    .all(delay, now) as { id: number; user_id: number; refused: number }[]
+  const { dueReviews, decide, decided } = sql(db)
+  const due = dueReviews.all(delay, now)
   if (due.length === 0) return 0
   db.transaction(() => {
     for (const v of due) {
       const outcome = v.refused ? 4 : 1
-      db.prepare('UPDATE verifications SET outcome = ?, decided_at = ? WHERE id = ?').run(outcome, now, v.id)
+      decide.run(outcome, now, v.id)
       // Only a member still waiting moves: nothing else may have changed the state meanwhile.
-      db.prepare('UPDATE users SET verify_state = ? WHERE id = ? AND verify_state = 2').run(
-        outcome,
-        v.user_id,
-      )
+      decided.run(outcome, v.user_id)
     }
   })()
   return due.length
@@ -127,6 +151,7 @@ export default defineArea({
   name: 'profile',
   routes(api) {
     const { db, settings } = api.ctx
+    const queries = sql(db)
     const readPage = db.transaction((read: () => Reply): Reply => read())
 
     api.member(calls.user.trueProve, (q, user) => {
@@ -150,12 +175,8 @@ export default defineArea({
           // A refused member sends their last QR picture again; a voucher never becomes one.
           if (pictureUse(db, pic.id) === 'voucher') return fail('该图片已用作支付凭证，请上传微信二维码')
           markUsed(db, pic.id, 'verification')
-          db.prepare(
-            'INSERT INTO verifications (user_id, user_nickname, wx_number, wx_img, submitted_at) VALUES (?, ?, ?, ?, ?)',
-          ).run(user.id, name, wx, img, at)
-          db.prepare(
-            'UPDATE users SET nickname = ?, wx_number = ?, wx_img = ?, verify_state = 2 WHERE id = ?',
-          ).run(name, wx, img, user.id)
+          queries.submit.run(user.id, name, wx, img, at)
+          queries.submitted.run(name, wx, img, user.id)
           return ok(null, '提交成功，请等待审核')
         })
         .immediate()
@@ -176,12 +197,12 @@ export default defineArea({
       const name = (q.user_nickname ?? '').trim()
       const problem = nameProblem(name, '用户名')
       if (problem) return fail(problem)
-      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(name, user.id)
+      queries.rename.run(name, user.id)
       return ok(null, '修改成功')
     })
 
     api.member(calls.user.loginOut, (q) => {
-      db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(q.token ?? ''))
+      queries.logout.run(tokenHash(q.token ?? ''))
       return ok(null, '退出成功')
     })
 
@@ -203,7 +224,7 @@ export default defineArea({
       // Last, so that a refusal for another reason leaves the code usable.
       if (!checkSmsCode(api.ctx, mobile, code, 'member')) return fail('验证码错误或已失效')
       try {
-        db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+        queries.newMobile.run(mobile, user.id)
       } catch {
         // Another member took the number between the check and the change.
         return fail('该手机号已被注册')
@@ -221,24 +242,21 @@ export default defineArea({
         const page = parsePositive(q.page, 1, 1_000_000)
         const num = parsePositive(q.num, 10, PAGE_MAX)
         if (page === null || num === null) return fail('分页参数不正确')
-        const kind = type === 0 ? '' : 'AND kind = ?'
-        const args: number[] = type === 0 ? [user.id] : [user.id, type]
+        const offset = (page - 1) * num
         // The page's ids first, from the index alone: the rows skipped to reach a deep page are
         // then never read from the table. Only the page's own rows are.
         return readPage(() => {
-          const ids = db
-            .prepare(
-              `SELECT id FROM ledger WHERE user_id = ? ${kind} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-            )
-            .all(...args, num, (page - 1) * num)
-            .map((r) => (r as { id: number }).id)
+          const ids = (
+            type === 0
+              ? queries.ledgerIds.all(user.id, num, offset)
+              : queries.kindIds.all(user.id, type, num, offset)
+          ).map((r) => r.id)
           if (ids.length === 0) return ok([], '获取成功')
           const rows = new Map(
-            (
-              db
-                .prepare(`SELECT * FROM ledger WHERE id IN (${ids.map(() => '?').join(', ')})`)
-                .all(...ids) as LedgerRow[]
-            ).map((r) => [r.id, r]),
+            queries
+              .ledgerRows(ids.length)
+              .all(...ids)
+              .map((r) => [r.id, r]),
           )
           return ok(
             ids.map((id) => ledgerView(rows.get(id)!)),
@@ -251,10 +269,7 @@ export default defineArea({
 
     api.member(calls.money.balanceDetail, (q, user) => {
       const id = /^\d{1,15}$/.test(q.id ?? '') ? Number(q.id) : NaN
-      const row = Number.isFinite(id)
-        ? (db.prepare('SELECT * FROM ledger WHERE id = ? AND user_id = ?').get(id, user.id) as
-            LedgerRow | undefined)
-        : undefined
+      const row = Number.isFinite(id) ? queries.entry.get(id, user.id) : undefined
       return row ? ok(ledgerView(row), '获取成功') : fail('该明细不存在')
     })
   },

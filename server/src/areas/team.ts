@@ -9,6 +9,7 @@ import { ok } from '../core/envelope.ts'
 import { formatCents, formatTime, signedCents } from '../core/money.ts'
 import { hashSecret } from '../core/secrets.ts'
 import { maskMobile, verifyStatus } from '../core/users.ts'
+import { statements } from '../db.ts'
 import { calls } from '../../../src/api/table.ts'
 
 export const TEAM_LEVELS = 5
@@ -23,19 +24,54 @@ const COUNT_FIELDS = ['one', 'two', 'three', 'four', 'five'] as const
  */
 const ACTIVE = `(u.pig_cents > 0 OR EXISTS (SELECT 1 FROM fee_payments f WHERE f.payer_id = u.id))`
 
+interface MemberRow {
+  id: number
+  mobile: string
+  nickname: string
+  head_pic: string
+  created_at: number
+  active: number
+}
+
+interface IncomeRow {
+  id: number
+  level: number
+  amount_cents: number
+  created_at: number
+  nickname: string
+  mobile: string
+  head_pic: string
+}
+
+const sql = statements((db) => ({
+  counts: db.prepare<[{ root: number }], { depth: number; total: number; active: number }>(
+    `SELECT l.depth AS depth, COUNT(*) AS total, SUM(CASE WHEN ${ACTIVE} THEN 1 ELSE 0 END) AS active
+     FROM team_links l JOIN users u ON u.id = l.member_id
+     WHERE l.ancestor_id = @root AND l.member_id <> @root GROUP BY l.depth`,
+  ),
+  level: db.prepare<[{ root: number; depth: number; limit: number; offset: number }], MemberRow>(
+    `SELECT u.id, u.mobile, u.nickname, u.head_pic, u.created_at, ${ACTIVE} AS active
+     FROM team_links l JOIN users u ON u.id = l.member_id
+     WHERE l.ancestor_id = @root AND l.depth = @depth AND l.member_id <> @root
+     ORDER BY l.created_at DESC, l.member_id DESC LIMIT @limit OFFSET @offset`,
+  ),
+  earned: db.prepare<[number], { c: number }>(
+    'SELECT COALESCE(SUM(amount_cents), 0) AS c FROM commissions WHERE earner_id = ?',
+  ),
+  income: db.prepare<[number, number, number], IncomeRow>(
+    `SELECT c.id, c.level, c.amount_cents, c.created_at, u.nickname, u.mobile, u.head_pic
+     FROM commissions c JOIN users u ON u.id = c.payer_id
+     WHERE c.earner_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+  ),
+}))
+
 /**
  * The members below a member, one row for each member and each of the five levels above it:
  * `team_links`, kept by the database's triggers from the inviter links (migration 013). The root
  * never counts as its own team member, even should a hand-edited database hold a loop.
  */
 export function teamCounts(ctx: Ctx, rootId: number): { total: number; active: number }[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT l.depth AS depth, COUNT(*) AS total, SUM(CASE WHEN ${ACTIVE} THEN 1 ELSE 0 END) AS active
-       FROM team_links l JOIN users u ON u.id = l.member_id
-       WHERE l.ancestor_id = @root AND l.member_id <> @root GROUP BY l.depth`,
-    )
-    .all({ root: rootId }) as { depth: number; total: number; active: number }[]
+  const rows = sql(ctx.db).counts.all({ root: rootId })
   const out = Array.from({ length: TEAM_LEVELS }, () => ({ total: 0, active: 0 }))
   for (const r of rows) out[r.depth - 1] = { total: r.total, active: r.active }
   return out
@@ -50,25 +86,9 @@ export function pageParams(q: Record<string, string>): { limit: number; offset: 
   return { limit, offset: (page - 1) * limit }
 }
 
-interface MemberRow {
-  id: number
-  mobile: string
-  nickname: string
-  head_pic: string
-  created_at: number
-  active: number
-}
-
 export function levelMembers(ctx: Ctx, rootId: number, depth: number, q: Record<string, string>) {
   const { limit, offset } = pageParams(q)
-  const rows = ctx.db
-    .prepare(
-      `SELECT u.id, u.mobile, u.nickname, u.head_pic, u.created_at, ${ACTIVE} AS active
-       FROM team_links l JOIN users u ON u.id = l.member_id
-       WHERE l.ancestor_id = @root AND l.depth = @depth AND l.member_id <> @root
-       ORDER BY l.created_at DESC, l.member_id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ root: rootId, depth, limit, offset }) as MemberRow[]
+  const rows = sql(ctx.db).level.all({ root: rootId, depth, limit, offset })
   // Level 1 names its nickname field differently from the deeper levels; the app reads each.
   const nameField = depth === 1 ? 'user_nickname' : 'nick'
   return rows.map((r) => ({
@@ -83,24 +103,9 @@ export function levelMembers(ctx: Ctx, rootId: number, depth: number, q: Record<
 
 export function incomePage(ctx: Ctx, earnerId: number, q: Record<string, string>) {
   const { limit, offset } = pageParams(q)
-  const total = ctx.db
-    .prepare('SELECT COALESCE(SUM(amount_cents), 0) AS c FROM commissions WHERE earner_id = ?')
-    .get(earnerId) as { c: number }
-  const rows = ctx.db
-    .prepare(
-      `SELECT c.id, c.level, c.amount_cents, c.created_at, u.nickname, u.mobile, u.head_pic
-       FROM commissions c JOIN users u ON u.id = c.payer_id
-       WHERE c.earner_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(earnerId, limit, offset) as {
-    id: number
-    level: number
-    amount_cents: number
-    created_at: number
-    nickname: string
-    mobile: string
-    head_pic: string
-  }[]
+  const { earned, income } = sql(ctx.db)
+  const total = earned.get(earnerId)!
+  const rows = income.all(earnerId, limit, offset)
   return {
     total_income: formatCents(total.c),
     list: rows.map((r) => ({

@@ -6,11 +6,22 @@
 import type { Ctx } from '../api.ts'
 import { defineArea } from '../area.ts'
 import { pruneUploadAttempts, removeStored } from '../core/uploads.ts'
+import { statements } from '../db.ts'
 import { numberSetting } from '../settings.ts'
 import { CHALLENGE_VALID_MS } from './passwords.ts'
 
 const SWEEP_MS = 1000
 const PRUNE_EVERY = 60
+
+const sql = statements((db) => ({
+  dead: db.prepare<[number, number, number], { id: number; path: string }>(
+    'SELECT id, path FROM challenges WHERE id >= ? AND (used_at IS NOT NULL OR created_at + ? < ?) ORDER BY id',
+  ),
+  oldestAlive: db.prepare<[number, number, number], { id: number | null }>(
+    'SELECT MIN(id) AS id FROM challenges WHERE id >= ? AND used_at IS NULL AND created_at + ? >= ?',
+  ),
+  newest: db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM challenges'),
+}))
 
 /**
  * Removes the files of challenge pictures that can no longer be answered. Rows are visited from
@@ -28,11 +39,8 @@ export class ChallengeSweeper {
     const { db, settings } = this.ctx
     const now = settings.now()
     const valid = numberSetting(settings, 'challenge_valid_ms', CHALLENGE_VALID_MS)
-    const dead = db
-      .prepare(
-        'SELECT id, path FROM challenges WHERE id >= ? AND (used_at IS NOT NULL OR created_at + ? < ?) ORDER BY id',
-      )
-      .all(this.fromId, valid, now) as { id: number; path: string }[]
+    const queries = sql(db)
+    const dead = queries.dead.all(this.fromId, valid, now)
     let count = 0
     for (const c of dead) {
       if (this.removed.has(c.id)) continue
@@ -40,12 +48,8 @@ export class ChallengeSweeper {
       this.removed.add(c.id)
       count += 1
     }
-    const oldestAlive = db
-      .prepare(
-        'SELECT MIN(id) AS id FROM challenges WHERE id >= ? AND used_at IS NULL AND created_at + ? >= ?',
-      )
-      .get(this.fromId, valid, now) as { id: number | null }
-    const newest = db.prepare('SELECT MAX(id) AS id FROM challenges').get() as { id: number | null }
+    const oldestAlive = queries.oldestAlive.get(this.fromId, valid, now)!
+    const newest = queries.newest.get()!
     this.fromId = oldestAlive.id ?? (newest.id ?? this.fromId - 1) + 1
     for (const id of this.removed) if (id < this.fromId) this.removed.delete(id)
     return count

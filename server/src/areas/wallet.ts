@@ -11,6 +11,7 @@ import { addLedger, LEDGER_KIND } from '../core/ledger.ts'
 import { formatCents, parseAmount } from '../core/money.ts'
 import { markUsed, ownPicture, storeFile, VOUCHER_MSG, voucherTaken } from '../core/uploads.ts'
 import { payPasswordProblem, userByMobile } from '../core/users.ts'
+import { statements } from '../db.ts'
 import { timedJob } from '../jobs.ts'
 import { numberSetting } from '../settings.ts'
 import { calls } from '../../../src/api/table.ts'
@@ -36,6 +37,23 @@ interface PendingRow {
   user_id: number
   amount_cents: number
 }
+
+const sql = statements((db) => ({
+  due: db.prepare<[number], PendingRow>(
+    'SELECT id, user_id, amount_cents FROM recharges WHERE state = 0 AND created_at <= ? ORDER BY id',
+  ),
+  approve: db.prepare<[number, number]>(
+    'UPDATE recharges SET state = 1, approved_at = ? WHERE id = ? AND state = 0',
+  ),
+  credit: db.prepare<[number, number]>('UPDATE users SET pig_cents = pig_cents + ? WHERE id = ?'),
+  debit: db.prepare<[number, number, number]>(
+    'UPDATE users SET pig_cents = pig_cents - ? WHERE id = ? AND pig_cents >= ?',
+  ),
+  accounts: db.prepare<[], AccountsRow>('SELECT * FROM recharge_accounts WHERE id = 1'),
+  file: db.prepare<[number, number, number, string, number]>(
+    'INSERT INTO recharges (user_id, amount_cents, pay_type, voucher, created_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+}))
 
 /**
  * Amount of a recharge in cents. The app completes a typed ".5" to ".50", so a missing whole part
@@ -70,19 +88,14 @@ export function approveDueRecharges(ctx: Ctx): number {
   const { db, settings } = ctx
   const now = settings.now()
   const due = now - numberSetting(settings, 'recharge_approve_ms', RECHARGE_APPROVE_MS)
+  const queries = sql(db)
   return db.transaction(() => {
-    const rows = db
-      .prepare(
-        'SELECT id, user_id, amount_cents FROM recharges WHERE state = 0 AND created_at <= ? ORDER BY id',
-      )
-      .all(due) as PendingRow[]
+    const rows = queries.due.all(due)
     let credited = 0
     for (const r of rows) {
-      const taken = db
-        .prepare('UPDATE recharges SET state = 1, approved_at = ? WHERE id = ? AND state = 0')
-        .run(now, r.id)
+      const taken = queries.approve.run(now, r.id)
       if (taken.changes !== 1) continue
-      db.prepare('UPDATE users SET pig_cents = pig_cents + ? WHERE id = ?').run(r.amount_cents, r.user_id)
+      queries.credit.run(r.amount_cents, r.user_id)
       addLedger(db, {
         userId: r.user_id,
         kind: LEDGER_KIND.recharge,
@@ -100,6 +113,7 @@ export default defineArea({
   name: 'wallet',
   routes(api) {
     const { db, settings } = api.ctx
+    const queries = sql(db)
 
     api.member(calls.money.moneyLess, (_q, user) =>
       ok(
@@ -109,7 +123,7 @@ export default defineArea({
     )
 
     api.get(calls.money.rechargeDetail, (_q, req) => {
-      const row = db.prepare('SELECT * FROM recharge_accounts WHERE id = 1').get() as AccountsRow | undefined
+      const row = queries.accounts.get()
       if (!row) return fail('暂未开放充值')
       const base = `${publicOrigin(req, api.ctx)}/upload/`
       return ok(
@@ -146,9 +160,7 @@ export default defineArea({
         .transaction(() => {
           const taken = voucherTaken(db, pic.id)
           if (taken) return fail(taken)
-          db.prepare(
-            'INSERT INTO recharges (user_id, amount_cents, pay_type, voucher, created_at) VALUES (?, ?, ?, ?, ?)',
-          ).run(user.id, cents, payType, voucher, settings.now())
+          queries.file.run(user.id, cents, payType, voucher, settings.now())
           markUsed(db, pic.id, 'voucher')
           return ok(null, '充值申请已提交，请等待审核')
         })
@@ -167,11 +179,9 @@ export default defineArea({
       if (problem) return fail(problem)
       return db.transaction(() => {
         const at = settings.now()
-        const taken = db
-          .prepare('UPDATE users SET pig_cents = pig_cents - ? WHERE id = ? AND pig_cents >= ?')
-          .run(cents, user.id, cents)
+        const taken = queries.debit.run(cents, user.id, cents)
         if (taken.changes !== 1) return fail('可转Vennic不足')
-        db.prepare('UPDATE users SET pig_cents = pig_cents + ? WHERE id = ?').run(cents, to.id)
+        queries.credit.run(cents, to.id)
         const transfer = LEDGER_KIND.transfer
         addLedger(db, { userId: user.id, kind: transfer, desc: '转赠', cents: -cents, at })
         addLedger(db, { userId: to.id, kind: transfer, desc: '转赠', cents, at })

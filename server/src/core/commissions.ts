@@ -3,6 +3,7 @@
  * inside its own transaction. The team area owns the rates and the records.
  */
 import type { Ctx } from '../api.ts'
+import { statements } from '../db.ts'
 import { numberSetting } from '../settings.ts'
 import { addLedger, LEDGER_KIND } from './ledger.ts'
 
@@ -13,6 +14,18 @@ export const COMMISSION_LEVELS = 5
 export const DEFAULT_RATES = [10, 5, 3, 2, 1]
 
 export const LEVEL_WORDS = ['一级', '二级', '三级', '四级', '五级']
+
+const sql = statements((db) => ({
+  inviter: db.prepare<[number], { inviter_id: number | null }>('SELECT inviter_id FROM users WHERE id = ?'),
+  payment: db.prepare<[number, number, number]>(
+    'INSERT INTO fee_payments (payer_id, fee_cents, created_at) VALUES (?, ?, ?)',
+  ),
+  commission: db.prepare<[number, number, number, number, number, number]>(
+    `INSERT INTO commissions (payment_id, earner_id, payer_id, level, amount_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ),
+  credit: db.prepare<[number, number]>('UPDATE users SET points_cents = points_cents + ? WHERE id = ?'),
+}))
 
 export function commissionRates(ctx: Ctx): number[] {
   return DEFAULT_RATES.map((fallback, i) => {
@@ -26,10 +39,10 @@ export function commissionRates(ctx: Ctx): number[] {
 export function uplineOf(ctx: Ctx, payerId: number): number[] {
   const chain: number[] = []
   const seen = new Set([payerId])
-  const inviterOf = ctx.db.prepare('SELECT inviter_id FROM users WHERE id = ?')
+  const inviterOf = sql(ctx.db).inviter
   let current = payerId
   while (chain.length < COMMISSION_LEVELS) {
-    const row = inviterOf.get(current) as { inviter_id: number | null } | undefined
+    const row = inviterOf.get(current)
     const next = row?.inviter_id
     if (next === null || next === undefined || seen.has(next)) break
     chain.push(next)
@@ -56,23 +69,19 @@ export function recordCommissions(
   const { db } = ctx
   if (!Number.isSafeInteger(feeCents) || feeCents <= 0) return 0
   const rates = commissionRates(ctx)
+  const queries = sql(db)
   let written = 0
   db.transaction(() => {
-    const payment = db
-      .prepare('INSERT INTO fee_payments (payer_id, fee_cents, created_at) VALUES (?, ?, ?)')
-      .run(payerId, feeCents, at)
+    const payment = queries.payment.run(payerId, feeCents, at)
     const paymentId = Number(payment.lastInsertRowid)
     uplineOf(ctx, payerId).forEach((earnerId, i) => {
       const level = i + 1
       const cents = Math.floor((feeCents * rates[i]) / 100)
       if (cents <= 0) return
-      db.prepare(
-        `INSERT INTO commissions (payment_id, earner_id, payer_id, level, amount_cents, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(paymentId, earnerId, payerId, level, cents, at)
+      queries.commission.run(paymentId, earnerId, payerId, level, cents, at)
       written += 1
       if (!credit) return
-      db.prepare('UPDATE users SET points_cents = points_cents + ? WHERE id = ?').run(cents, earnerId)
+      queries.credit.run(cents, earnerId)
       addLedger(db, {
         userId: earnerId,
         kind: LEDGER_KIND.other,

@@ -1,9 +1,15 @@
 /** Every movement of a balance writes one ledger entry, inside the same transaction. */
-import type { DB } from '../db.ts'
+import { statements, type DB } from '../db.ts'
 import { formatTime, signedCents } from './money.ts'
 
 export const LEDGER_KIND = { other: 0, recharge: 1, transfer: 2, fee: 3, conversion: 4 } as const
 export type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND]
+
+const sql = statements((db) => ({
+  insert: db.prepare<[number, number, string, number, string, number]>(
+    'INSERT INTO ledger (user_id, kind, desc, amount_cents, currency, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+}))
 
 export function addLedger(
   db: DB,
@@ -16,11 +22,7 @@ export function addLedger(
     at: number
   },
 ): number {
-  const r = db
-    .prepare(
-      'INSERT INTO ledger (user_id, kind, desc, amount_cents, currency, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(e.userId, e.kind, e.desc, e.cents, e.currency ?? 'pig', e.at)
+  const r = sql(db).insert.run(e.userId, e.kind, e.desc, e.cents, e.currency ?? 'pig', e.at)
   return Number(r.lastInsertRowid)
 }
 

@@ -4,7 +4,7 @@
  */
 import net from 'node:net'
 import type { Ctx } from '../api.ts'
-import type { DB } from '../db.ts'
+import { statements, type DB } from '../db.ts'
 
 /** A fixed-window counter per key, in memory: enough for one demo process. */
 export class Limiter {
@@ -92,6 +92,19 @@ interface KeyState {
   pending: number
   queue: (() => void)[]
 }
+const sql = statements((db) => ({
+  lockout: db.prepare<[string], LockoutRow>(
+    'SELECT failures, blocked_until, forget_at FROM lockouts WHERE key = ?',
+  ),
+  clear: db.prepare<[string]>('DELETE FROM lockouts WHERE key = ?'),
+  count: db.prepare<[string, number, number, number]>(
+    `INSERT INTO lockouts (key, failures, blocked_until, forget_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
+       blocked_until = excluded.blocked_until, forget_at = excluded.forget_at`,
+  ),
+  forget: db.prepare<[number]>('DELETE FROM lockouts WHERE forget_at <= ?'),
+}))
+
 const inFlight = new WeakMap<DB, Map<string, KeyState>>()
 const lastPrune = new WeakMap<DB, number>()
 
@@ -117,8 +130,7 @@ function wakeNext(db: DB, key: string): void {
 }
 
 function readRow(db: DB, key: string, now: number): LockoutRow | undefined {
-  const row = db.prepare('SELECT failures, blocked_until, forget_at FROM lockouts WHERE key = ?').get(key) as
-    LockoutRow | undefined
+  const row = sql(db).lockout.get(key)
   return row && row.forget_at > now ? row : undefined
 }
 
@@ -186,23 +198,20 @@ export async function beginAttempt(ctx: Ctx, guards: Guard[]): Promise<Attempt> 
 function recordOutcome(ctx: Ctx, guards: Guard[], success: boolean): void {
   const { db, settings } = ctx
   const now = settings.now()
+  const queries = sql(db)
   db.transaction(() => {
     for (const g of guards) {
       if (success) {
-        if (g.clearOnSuccess) db.prepare('DELETE FROM lockouts WHERE key = ?').run(g.key)
+        if (g.clearOnSuccess) queries.clear.run(g.key)
         continue
       }
       const failures = (readRow(db, g.key, now)?.failures ?? 0) + 1
-      db.prepare(
-        `INSERT INTO lockouts (key, failures, blocked_until, forget_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
-           blocked_until = excluded.blocked_until, forget_at = excluded.forget_at`,
-      ).run(g.key, failures, now + waitAfter(g.rule, failures), now + g.rule.forgetMs)
+      queries.count.run(g.key, failures, now + waitAfter(g.rule, failures), now + g.rule.forgetMs)
     }
     // Forgotten counters only take up room; sweep them now and then.
     if (now - (lastPrune.get(db) ?? 0) >= 60_000) {
       lastPrune.set(db, now)
-      db.prepare('DELETE FROM lockouts WHERE forget_at <= ?').run(now)
+      queries.forget.run(now)
     }
   })()
 }

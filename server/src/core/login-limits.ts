@@ -12,6 +12,7 @@
  * Counters forget after `login_forget_ms` without a failure, and live in the database.
  */
 import type { Ctx } from '../api.ts'
+import { statements } from '../db.ts'
 import { numberSetting } from '../settings.ts'
 import { beginAttempt, type Attempt, type Guard } from './limiter.ts'
 
@@ -22,6 +23,16 @@ export const LOGIN_ADDRESS_MAX_WAIT_MS = 60 * 60_000
 export const LOGIN_FORGET_MS = 24 * 60 * 60_000
 export const LOGIN_TRUST_MS = 30 * 24 * 60 * 60_000
 const FIRST_WAIT_MS = 1000
+
+const sql = statements((db) => ({
+  lastLogin: db.prepare<[number, string], { last_at: number }>(
+    'SELECT last_at FROM login_addresses WHERE user_id = ? AND address = ?',
+  ),
+  remember: db.prepare<[number, string, number]>(
+    `INSERT INTO login_addresses (user_id, address, last_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, address) DO UPDATE SET last_at = excluded.last_at`,
+  ),
+}))
 
 /** The refusal while a wait lasts, in whole seconds or minutes, rounded up. */
 export function loginWaitText(waitMs: number): string {
@@ -61,9 +72,7 @@ function guards(ctx: Ctx, mobile: string, address: string, trusted: boolean): Gu
 
 /** Whether the member logged in from this address lately. */
 function knownAddress(ctx: Ctx, userId: number, address: string): boolean {
-  const row = ctx.db
-    .prepare('SELECT last_at FROM login_addresses WHERE user_id = ? AND address = ?')
-    .get(userId, address) as { last_at: number } | undefined
+  const row = sql(ctx.db).lastLogin.get(userId, address)
   const trustMs = numberSetting(ctx.settings, 'login_trust_ms', LOGIN_TRUST_MS)
   return row !== undefined && ctx.settings.now() - row.last_at < trustMs
 }
@@ -81,10 +90,5 @@ export function beginLogin(
 
 /** After a right password: the member is known at this address from now on. */
 export function rememberAddress(ctx: Ctx, userId: number, address: string): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO login_addresses (user_id, address, last_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, address) DO UPDATE SET last_at = excluded.last_at`,
-    )
-    .run(userId, address, ctx.settings.now())
+  sql(ctx.db).remember.run(userId, address, ctx.settings.now())
 }

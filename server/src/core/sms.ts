@@ -7,7 +7,7 @@
  */
 import crypto from 'node:crypto'
 import type { Ctx } from '../api.ts'
-import type { DB } from '../db.ts'
+import { statements, type DB } from '../db.ts'
 import { fail, type Reply } from './envelope.ts'
 import { codeDigest, codeMatches } from './secrets.ts'
 import { isMobile } from './users.ts'
@@ -101,9 +101,43 @@ function deliveredOf(db: DB): Delivered {
   return d
 }
 
-function count(db: DB, sql: string, ...params: unknown[]): number {
-  return (db.prepare(sql).get(...params) as { n: number }).n
+interface OutboxRow {
+  id: number
+  code_hash: string | null
+  purpose: string
+  created_at: number
+  used_at: number | null
+  wrong_tries: number
 }
+
+const sql = statements((db) => ({
+  lastDay: db.prepare<[string, number], { at: number | null; n: number }>(
+    'SELECT MAX(created_at) AS at, COUNT(*) AS n FROM sms_outbox WHERE mobile = ? AND created_at > ?',
+  ),
+  fromAddress: db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM sms_outbox WHERE address = ? AND created_at > ?',
+  ),
+  forMember: db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM sms_outbox WHERE member_id = ? AND created_at > ?',
+  ),
+  otherNumbers: db.prepare<[number, string, number], { mobile: string }>(
+    `SELECT DISTINCT mobile FROM sms_outbox WHERE member_id = ? AND mobile != ? AND created_at > ?`,
+  ),
+  send: db.prepare<[string, SmsPurpose, string, number, number | null, string]>(
+    `INSERT INTO sms_outbox (mobile, purpose, code_hash, created_at, member_id, address)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ),
+  newest: db.prepare<[string], OutboxRow>(
+    `SELECT id, code_hash, purpose, created_at, used_at, wrong_tries FROM sms_outbox
+     WHERE mobile = ? ORDER BY id DESC LIMIT 1`,
+  ),
+  spend: db.prepare<[number, number]>('UPDATE sms_outbox SET used_at = ? WHERE id = ? AND used_at IS NULL'),
+  wrong: db.prepare<[number, number, number]>(
+    `UPDATE sms_outbox SET wrong_tries = wrong_tries + 1,
+       used_at = CASE WHEN wrong_tries + 1 >= ? THEN ? ELSE used_at END WHERE id = ?`,
+  ),
+  used: db.prepare<[number], { used_at: number | null }>('SELECT used_at FROM sms_outbox WHERE id = ?'),
+}))
 
 /**
  * Sends a new code to `mobile` (eleven digits starting with 1). Answers null when it was sent,
@@ -115,49 +149,34 @@ export function sendSmsCode(ctx: Ctx, mobile: string, purpose: SmsPurpose, sende
   const { db, settings } = ctx
   const now = settings.now()
   const lim = limits(ctx)
-  const last = db
-    .prepare(
-      'SELECT MAX(created_at) AS at, COUNT(*) AS n FROM sms_outbox WHERE mobile = ? AND created_at > ?',
-    )
-    .get(mobile, now - DAY_MS) as { at: number | null; n: number }
+  const queries = sql(db)
+  const last = queries.lastDay.get(mobile, now - DAY_MS)!
   if (last.at !== null && now - last.at < lim.interval) return fail(SMS_TOO_OFTEN)
   if (last.n >= lim.daily) return fail(SMS_DAILY_LIMIT)
-  const fromAddress = count(
-    db,
-    'SELECT COUNT(*) AS n FROM sms_outbox WHERE address = ? AND created_at > ?',
-    sender.address,
-    now - lim.addressWindow,
-  )
+  const fromAddress = queries.fromAddress.get(sender.address, now - lim.addressWindow)!.n
   if (fromAddress >= lim.addressMax) return fail(SMS_TOO_MANY)
   const m = sender.member
   if (m) {
     const since = now - lim.memberWindow
-    const asked = count(
-      db,
-      'SELECT COUNT(*) AS n FROM sms_outbox WHERE member_id = ? AND created_at > ?',
-      m.id,
-      since,
-    )
+    const asked = queries.forMember.get(m.id, since)!.n
     if (asked >= lim.memberMax) return fail(SMS_TOO_MANY)
     if (mobile !== m.mobile) {
       // A number of the member's own choosing (a phone change's new number) costs a place among the
       // few they may write to; the same number again does not.
-      const others = db
-        .prepare(
-          `SELECT DISTINCT mobile FROM sms_outbox WHERE member_id = ? AND mobile != ? AND created_at > ?`,
-        )
-        .all(m.id, m.mobile, since) as { mobile: string }[]
+      const others = queries.otherNumbers.all(m.id, m.mobile, since)
       if (others.length >= lim.memberNumbers && !others.some((o) => o.mobile === mobile))
         return fail(SMS_TOO_MANY)
     }
   }
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  const r = db
-    .prepare(
-      `INSERT INTO sms_outbox (mobile, purpose, code_hash, created_at, member_id, address)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(mobile, purpose, codeDigest(DIGEST_KIND, mobile, code), now, m?.id ?? null, sender.address)
+  const r = queries.send.run(
+    mobile,
+    purpose,
+    codeDigest(DIGEST_KIND, mobile, code),
+    now,
+    m?.id ?? null,
+    sender.address,
+  )
   deliveredOf(db).add({ id: Number(r.lastInsertRowid), mobile, purpose, code, created_at: now })
   return null
 }
@@ -178,34 +197,16 @@ export function checkSmsCode(
   const now = settings.now()
   const lim = limits(ctx)
   const purposes = Array.isArray(purpose) ? purpose : [purpose]
-  const row = db
-    .prepare(
-      `SELECT id, code_hash, purpose, created_at, used_at, wrong_tries FROM sms_outbox
-       WHERE mobile = ? ORDER BY id DESC LIMIT 1`,
-    )
-    .get(mobile) as
-    | {
-        id: number
-        code_hash: string | null
-        purpose: string
-        created_at: number
-        used_at: number | null
-        wrong_tries: number
-      }
-    | undefined
+  const queries = sql(db)
+  const row = queries.newest.get(mobile)
   // Only the newest code of a number counts: asking for a new one retires the ones before.
   if (!row || row.used_at !== null || now - row.created_at > lim.valid) return false
   if (!purposes.includes(row.purpose as SmsPurpose)) return false
   if (codeMatches(DIGEST_KIND, mobile, String(code), row.code_hash)) {
-    const spent = db
-      .prepare('UPDATE sms_outbox SET used_at = ? WHERE id = ? AND used_at IS NULL')
-      .run(now, row.id)
+    const spent = queries.spend.run(now, row.id)
     return spent.changes === 1
   }
-  db.prepare(
-    `UPDATE sms_outbox SET wrong_tries = wrong_tries + 1,
-       used_at = CASE WHEN wrong_tries + 1 >= ? THEN ? ELSE used_at END WHERE id = ?`,
-  ).run(lim.tries, now, row.id)
+  queries.wrong.run(lim.tries, now, row.id)
   return false
 }
 
@@ -223,9 +224,9 @@ export function latestSmsCode(
 
 /** The newest codes this process sent, newest first, each with when it was used (the outbox page). */
 export function recentSmsCodes(ctx: Ctx): (SentCode & { used_at: number | null })[] {
-  const used = ctx.db.prepare('SELECT used_at FROM sms_outbox WHERE id = ?')
+  const { used } = sql(ctx.db)
   return deliveredOf(ctx.db).recent.map((c) => ({
     ...c,
-    used_at: (used.get(c.id) as { used_at: number | null } | undefined)?.used_at ?? null,
+    used_at: used.get(c.id)?.used_at ?? null,
   }))
 }

@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Ctx } from '../api.ts'
-import type { DB } from '../db.ts'
+import { statements, type DB } from '../db.ts'
 import { numberSetting } from '../settings.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -50,6 +50,32 @@ export interface UploadRow {
   created_at: number
   removed_at: number | null
 }
+
+const sql = statements((db) => ({
+  recentUploads: db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM upload_attempts WHERE user_id = ? AND at > ?',
+  ),
+  recentBytes: db.prepare<[number, number], { n: number }>(
+    'SELECT COALESCE(SUM(bytes), 0) AS n FROM upload_attempts WHERE user_id = ? AND at > ?',
+  ),
+  attempt: db.prepare<[number, number, number]>(
+    'INSERT INTO upload_attempts (user_id, bytes, at) VALUES (?, ?, ?)',
+  ),
+  prune: db.prepare<[number]>('DELETE FROM upload_attempts WHERE at <= ?'),
+  record: db.prepare<[number | null, string, number, PictureKind, PictureUse | null]>(
+    'INSERT INTO uploads (user_id, path, created_at, kind, used_for) VALUES (?, ?, ?, ?, ?)',
+  ),
+  ownPicture: db.prepare<[number, string], UploadRow>(
+    "SELECT * FROM uploads WHERE user_id = ? AND path = ? AND kind = 'picture' AND removed_at IS NULL",
+  ),
+  use: db.prepare<[number], { used_for: PictureUse | null }>('SELECT used_for FROM uploads WHERE id = ?'),
+  markUsed: db.prepare<[PictureUse, number]>('UPDATE uploads SET used_for = ? WHERE id = ?'),
+  avatar: db.prepare<[number], { head_pic: string }>('SELECT head_pic FROM users WHERE id = ?'),
+  setAvatar: db.prepare<[string, number]>('UPDATE users SET head_pic = ? WHERE id = ?'),
+  removeAvatar: db.prepare<[number, number, string]>(
+    "UPDATE uploads SET removed_at = ? WHERE user_id = ? AND path = ? AND kind = 'avatar' AND removed_at IS NULL",
+  ),
+}))
 
 // Decoding runs on libuv's pool, which password hashing shares: one libvips thread per picture
 // and at most two pictures at a time leave it room, and nothing decoded is kept in a cache.
@@ -133,17 +159,14 @@ export function uploadLimitProblem(ctx: Ctx, userId: number, bytes: number): str
   const rateWindow = numberSetting(settings, 'upload_rate_window_ms', UPLOAD_RATE_WINDOW_MS)
   const budget = numberSetting(settings, 'upload_budget_bytes', UPLOAD_BUDGET_BYTES)
   const budgetWindow = numberSetting(settings, 'upload_budget_window_ms', UPLOAD_BUDGET_WINDOW_MS)
+  const queries = sql(db)
   return db
     .transaction(() => {
-      const recent = db
-        .prepare('SELECT COUNT(*) AS n FROM upload_attempts WHERE user_id = ? AND at > ?')
-        .get(userId, now - rateWindow) as { n: number }
+      const recent = queries.recentUploads.get(userId, now - rateWindow)!
       if (recent.n >= rateMax) return UPLOAD_MSG.tooOften
-      const sent = db
-        .prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM upload_attempts WHERE user_id = ? AND at > ?')
-        .get(userId, now - budgetWindow) as { n: number }
+      const sent = queries.recentBytes.get(userId, now - budgetWindow)!
       if (sent.n + bytes > budget) return UPLOAD_MSG.overBudget
-      db.prepare('INSERT INTO upload_attempts (user_id, bytes, at) VALUES (?, ?, ?)').run(userId, bytes, now)
+      queries.attempt.run(userId, bytes, now)
       return null
     })
     .immediate()
@@ -156,7 +179,7 @@ export function pruneUploadAttempts(ctx: Ctx): number {
     numberSetting(settings, 'upload_rate_window_ms', UPLOAD_RATE_WINDOW_MS),
     numberSetting(settings, 'upload_budget_window_ms', UPLOAD_BUDGET_WINDOW_MS),
   )
-  return ctx.db.prepare('DELETE FROM upload_attempts WHERE at <= ?').run(settings.now() - keep).changes
+  return sql(ctx.db).prune.run(settings.now() - keep).changes
 }
 
 /**
@@ -207,13 +230,7 @@ export function recordUpload(
   at: number,
   options: { kind?: PictureKind; usedFor?: PictureUse } = {},
 ): void {
-  db.prepare('INSERT INTO uploads (user_id, path, created_at, kind, used_for) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    storedPath,
-    at,
-    options.kind ?? 'picture',
-    options.usedFor ?? null,
-  )
+  sql(db).record.run(userId, storedPath, at, options.kind ?? 'picture', options.usedFor ?? null)
 }
 
 /**
@@ -222,17 +239,12 @@ export function recordUpload(
  */
 export function ownPicture(db: DB, userId: number, storedPath: unknown): UploadRow | undefined {
   if (typeof storedPath !== 'string' || storedPath === '') return undefined
-  return db
-    .prepare(
-      "SELECT * FROM uploads WHERE user_id = ? AND path = ? AND kind = 'picture' AND removed_at IS NULL",
-    )
-    .get(userId, storedPath) as UploadRow | undefined
+  return sql(db).ownPicture.get(userId, storedPath)
 }
 
 /** What the picture is used as now; read it inside the transaction that is about to use it. */
 export function pictureUse(db: DB, uploadId: number): PictureUse | null {
-  const row = db.prepare('SELECT used_for FROM uploads WHERE id = ?').get(uploadId) as
-    { used_for: PictureUse | null } | undefined
+  const row = sql(db).use.get(uploadId)
   return row?.used_for ?? null
 }
 
@@ -245,7 +257,7 @@ export function voucherTaken(db: DB, uploadId: number): string | null {
 }
 
 export function markUsed(db: DB, uploadId: number, use: PictureUse): void {
-  db.prepare('UPDATE uploads SET used_for = ? WHERE id = ?').run(use, uploadId)
+  sql(db).markUsed.run(use, uploadId)
 }
 
 /**
@@ -254,17 +266,13 @@ export function markUsed(db: DB, uploadId: number, use: PictureUse): void {
  */
 export function replaceAvatar(ctx: Ctx, userId: number, stored: string): void {
   const { db, settings } = ctx
+  const queries = sql(db)
   const old = db
     .transaction(() => {
-      const before = db.prepare('SELECT head_pic FROM users WHERE id = ?').get(userId) as
-        { head_pic: string } | undefined
-      db.prepare('UPDATE users SET head_pic = ? WHERE id = ?').run(stored, userId)
+      const before = queries.avatar.get(userId)
+      queries.setAvatar.run(stored, userId)
       if (!before || before.head_pic === '' || before.head_pic === stored) return null
-      const r = db
-        .prepare(
-          "UPDATE uploads SET removed_at = ? WHERE user_id = ? AND path = ? AND kind = 'avatar' AND removed_at IS NULL",
-        )
-        .run(settings.now(), userId, before.head_pic)
+      const r = queries.removeAvatar.run(settings.now(), userId, before.head_pic)
       return r.changes === 1 ? before.head_pic : null
     })
     .immediate()

@@ -1,5 +1,5 @@
 /** The member record as stored, and the few reads and checks every area shares. */
-import type { DB } from '../db.ts'
+import { statements, type DB } from '../db.ts'
 import { hashSecret } from './secrets.ts'
 
 export interface UserRow {
@@ -19,12 +19,22 @@ export interface UserRow {
   created_at: number
 }
 
+const sql = statements((db) => ({
+  byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+  byMobile: db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?'),
+  insert: db.prepare<unknown[]>(
+    `INSERT INTO users (mobile, pass_hash, pay_hash, nickname, inviter_id, user_level, verify_state,
+       pig_cents, points_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+}))
+
 export function userById(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return sql(db).byId.get(id)
 }
 
 export function userByMobile(db: DB, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+  return sql(db).byMobile.get(mobile)
 }
 
 export interface NewUser {
@@ -43,24 +53,18 @@ export interface NewUser {
 }
 
 export function createUser(db: DB, u: NewUser): number {
-  const r = db
-    .prepare(
-      `INSERT INTO users (mobile, pass_hash, pay_hash, nickname, inviter_id, user_level, verify_state,
-         pig_cents, points_cents, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      u.mobile,
-      u.passHash ?? hashSecret(u.password),
-      u.payPassword ? hashSecret(u.payPassword) : null,
-      u.nickname ?? '',
-      u.inviterId ?? null,
-      u.level ?? 0,
-      u.verifyState ?? 0,
-      u.pigCents ?? 0,
-      u.pointsCents ?? 0,
-      u.createdAt,
-    )
+  const r = sql(db).insert.run(
+    u.mobile,
+    u.passHash ?? hashSecret(u.password),
+    u.payPassword ? hashSecret(u.payPassword) : null,
+    u.nickname ?? '',
+    u.inviterId ?? null,
+    u.level ?? 0,
+    u.verifyState ?? 0,
+    u.pigCents ?? 0,
+    u.pointsCents ?? 0,
+    u.createdAt,
+  )
   return Number(r.lastInsertRowid)
 }
 
