@@ -56,6 +56,17 @@ async function pictureShown(img: Locator): Promise<string> {
   return (await img.getAttribute('src')) ?? ''
 }
 
+/**
+ * With the page clock stopped as the code went out: the countdown shows 60 seconds until a second
+ * of the page's time has passed, and 59 from then.
+ */
+async function secondFalls(page: Page, screen: Locator) {
+  await page.clock.runFor(999)
+  await screen.getByRole('button', { name: '再次发送(60S)', exact: true }).waitFor()
+  await page.clock.runFor(1)
+  await screen.getByRole('button', { name: '再次发送(59S)', exact: true }).waitFor()
+}
+
 async function logIn(page: Page, user: string, pass: string) {
   const screen = top(page)
   // Until the login screen has slid in, the screen on top is still the one beneath.
@@ -102,15 +113,17 @@ describe('account entry', () => {
     await popup.getByPlaceholder('请输入验证码').fill(answer === '0000' ? '1111' : '0000')
     await toastSays(page, '图片验证码错误', () => popup.getByRole('button', { name: '发送' }).click())
     await popup.getByPlaceholder('请输入验证码').fill(answer)
+    await pauseClock(page)
     await toastSays(page, '验证码已发送，请注意查收', () =>
       popup.getByRole('button', { name: '发送' }).click(),
     )
     await expect.poll(() => popup.count()).toBe(0)
     const again = reg.getByRole('button', { name: /^再次发送\((60|59)S\)$/ })
     await expect.poll(() => again.isDisabled()).toBe(true)
-    // The seconds really fall on the screen, one a second.
-    await reg.getByRole('button', { name: '再次发送(59S)', exact: true }).waitFor({ timeout: 3000 })
+    // The seconds really fall on the screen, one a second of the page's clock.
+    await secondFalls(page, reg)
     await page.screenshot({ path: '/tmp/pass-reg-countdown.png' })
+    await page.clock.resume()
 
     await reg.getByPlaceholder('请输入验证码').fill(await smsCode(NEW_MEMBER))
     await reg.getByPlaceholder('请输入邀请人').fill(stack.settings.demoPhone)
@@ -240,10 +253,12 @@ describe('the passwords of a logged-in member', () => {
     expect(await form.getByPlaceholder('请设置新密码').inputValue()).toBe('')
     const phone = form.getByPlaceholder('请输入手机号')
     expect([await phone.inputValue(), await phone.getAttribute('readonly')]).toEqual([NO_PAY_PHONE, ''])
+    await pauseClock(page)
     await toastSays(page, '验证码已发送', () => form.getByRole('button', { name: '获取验证码' }).click())
     const counting = form.getByRole('button', { name: /^再次发送\((60|59)S\)$/ })
     await counting.waitFor()
-    await form.getByRole('button', { name: '再次发送(59S)', exact: true }).waitFor({ timeout: 3000 })
+    await secondFalls(page, form)
+    await page.clock.resume()
     await toastSays(page, '请勿频繁操作', () => counting.click())
     await form.getByPlaceholder('请设置新密码').fill('778899')
     await form.getByPlaceholder('请再次输入新密码').fill('778899')
