@@ -250,8 +250,8 @@ export async function nextFrames(page: Page, count = 2): Promise<void> {
 /**
  * Waits until the page is at rest: every request it made has been answered, no animation is
  * running (endless ones, a spinner's, aside) and two frames have been drawn with none starting.
- * What a step would set off (a screen's code, its slide, its calls) has then happened or never
- * will: the moment to check that something did not.
+ * What a step sets off (a screen's code, its slide, its calls) has shown itself by then: the
+ * moment to check that something did not happen.
  */
 export async function settled(page: Page): Promise<void> {
   await expect
@@ -274,6 +274,11 @@ export async function settled(page: Page): Promise<void> {
     .toBe(true)
 }
 
+/** The phones whose page clock is installed. */
+const clocked = new WeakSet<BrowserContext>()
+/** How far ahead of the page's time the clock stops; a reading is never this old. */
+const PAUSE_AHEAD_MS = 1000
+
 /**
  * Puts the page's timers, frames and `Date` on the page clock, running on with real time until
  * paused; timers set before stay as they were. Once a phone: a second install would set the
@@ -295,10 +300,6 @@ export async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now())
   await page.clock.pauseAt(now + PAUSE_AHEAD_MS)
 }
-
-/** How far ahead of the page's time the clock stops; a reading is never this old. */
-const PAUSE_AHEAD_MS = 1000
-const clocked = new WeakSet<BrowserContext>()
 
 /** A finger dragging from one point to another, through real touch events. */
 export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {

@@ -635,8 +635,11 @@ async function tapTwice(f: Form, c: Case<unknown>, taps: Taps): Promise<void> {
   page.on('request', (r) => {
     if (ofCall(r)) asked.push(r.method())
   })
-  page.on('requestfinished', (r) => void (ofCall(r) && (answered += 1)))
-  page.on('requestfailed', (r) => void (ofCall(r) && (answered += 1)))
+  const done = (r: Request) => {
+    if (ofCall(r)) answered += 1
+  }
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
   let release = () => {}
   if (taps.held) {
     const held = new Promise<void>((done) => (release = done))
