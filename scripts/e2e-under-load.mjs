@@ -1,7 +1,8 @@
 // Runs the browser tests several times in a row while every core is kept busy by another process,
 // to show they wait for what matters rather than for time. Usage:
 //   node scripts/e2e-under-load.mjs [runs=3] [-- arguments for the test runner]
-// The app is built once; each run is reported with its result and duration.
+// The app is built once; each run is reported with its result and duration. E2E_LOAD_LOOPS sets
+// how many busy loops make the load (one a core by default), for a machine shared with others.
 import { spawn, spawnSync } from 'node:child_process'
 import os from 'node:os'
 
@@ -17,7 +18,10 @@ const build = spawnSync('node', ['tests/e2e/run.mjs'], {
 })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
-const burners = os.cpus().map(() => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }))
+const loops = Number(process.env.E2E_LOAD_LOOPS ?? os.cpus().length)
+const burners = Array.from({ length: loops }, () =>
+  spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
+)
 console.log(`${burners.length} busy loops started (pids ${burners.map((b) => b.pid).join(', ')})`)
 const stop = () => burners.forEach((b) => b.kill('SIGKILL'))
 process.on('exit', stop)

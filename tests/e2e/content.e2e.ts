@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { allowConsoleError, API_ORIGIN, signedInPhone, useStack, toastAfter } from './harness.ts'
+import { allowConsoleError, API_ORIGIN, settled, signedInPhone, useStack, toastAfter } from './harness.ts'
 import { envelopeBody, richText } from '../../src/api/fixtures.ts'
 import { calls } from '../../src/api/table.ts'
 
@@ -58,8 +58,12 @@ async function expectNothingRan(page: Page, w: ReturnType<typeof watch>) {
     const target = view.getByText(words, { exact: true })
     if ((await target.count()) > 0) await target.click()
   }
-  // Give any handler, error event or late load its chance to fire before looking.
-  await page.waitForTimeout(500)
+  // Every picture has loaded or failed, and the page has come to rest: any handler, error event or
+  // late load has had its chance to fire.
+  await expect
+    .poll(() => view.locator('img').evaluateAll((all: HTMLImageElement[]) => all.every((i) => i.complete)))
+    .toBe(true)
+  await settled(page)
   expect(await w.flag()).toBeUndefined()
   expect(w.errors).toEqual([])
   expect(await view.locator('script, iframe, object, embed, form, svg, [onerror], [onclick]').count()).toBe(0)
@@ -244,7 +248,7 @@ describe('promotion poster', () => {
     const answered = page.waitForResponse((r) => r.url().includes('/upload/') && r.status() === 404)
     await save.click()
     await answered
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(await page.locator('.app-toast:not([hidden])').count()).toBe(0)
     expect(downloads).toEqual([])
   })

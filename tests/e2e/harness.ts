@@ -9,7 +9,7 @@ import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, expect } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { buildApp, type Server } from '../../server/src/app.ts'
 import { settingsFromEnv, type Settings } from '../../server/src/settings.ts'
 import { calls } from '../../src/api/table.ts'
@@ -197,6 +197,13 @@ const allowed: RegExp[] = []
  * after each test (setup.ts) fails the test on any. Phones made by the stack are watched already.
  */
 export async function watch(context: BrowserContext): Promise<void> {
+  const open = new Set<Request>()
+  inFlight.set(context, open)
+  context.on('request', (r) => {
+    if (/^https?:/.test(r.url())) open.add(r)
+  })
+  context.on('requestfinished', (r) => open.delete(r))
+  context.on('requestfailed', (r) => open.delete(r))
   context.on('weberror', (e) => problems.push(`uncaught: ${e.error().stack ?? e.error().message}`))
   context.on('console', (m) => {
     if (m.type() !== 'error') return
@@ -206,6 +213,92 @@ export async function watch(context: BrowserContext): Promise<void> {
   // A toast recorder in every document, so a test can wait for the toast that follows its own tap
   // rather than read whichever toast happens to be showing.
   await context.addInitScript(recordToasts)
+}
+
+// ---- Waiting for the page, never for time ----
+
+/** The requests of each watched context that have not been answered (or failed) yet. */
+const inFlight = new WeakMap<BrowserContext, Set<Request>>()
+
+function pending(page: Page): number {
+  let n = 0
+  for (const r of inFlight.get(page.context()) ?? []) {
+    try {
+      if (r.frame().page() === page) n += 1
+    } catch {
+      // a service worker's request belongs to no page
+    }
+  }
+  return n
+}
+
+/**
+ * Resolves once the page has drawn `count` more frames. The page's own animation frames: under an
+ * installed page clock they run with it, so never call this while the clock is paused.
+ */
+export async function nextFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)))
+        step(n)
+      }),
+    count,
+  )
+}
+
+/**
+ * Waits until the page is at rest: every request it made has been answered, no animation is
+ * running (endless ones, a spinner's, aside) and two frames have been drawn with none starting.
+ * What a step sets off (a screen's code, its slide, its calls) has shown itself by then: the
+ * moment to check that something did not happen.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (pending(page) > 0) return false
+        const still = await page.evaluate(async () => {
+          const moving = () =>
+            document
+              .getAnimations()
+              .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+          if (moving()) return false
+          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+          return !moving()
+        })
+        return still && pending(page) === 0
+      },
+      { message: 'the page never came to rest' },
+    )
+    .toBe(true)
+}
+
+/** The phones whose page clock is installed. */
+const clocked = new WeakSet<BrowserContext>()
+/** How far ahead of the page's time the clock stops; a reading is never this old. */
+const PAUSE_AHEAD_MS = 1000
+
+/**
+ * Puts the page's timers, frames and `Date` on the page clock, running on with real time until
+ * paused; timers set before stay as they were. Once a phone: a second install would set the
+ * page's `Date` back to this process's time.
+ */
+export async function installClock(page: Page): Promise<void> {
+  if (clocked.has(page.context())) return
+  clocked.add(page.context())
+  await page.clock.install()
+}
+
+/**
+ * Stops the page clock (installing it first if need be), so that the page's timers, frames and
+ * `Date` move only by `runFor`/`fastForward` until `page.clock.resume()`. The clock is stopped a
+ * little ahead of the page's own time, as that time runs on while it is read.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  await installClock(page)
+  const now = await page.evaluate(() => Date.now())
+  await page.clock.pauseAt(now + PAUSE_AHEAD_MS)
 }
 
 /** A finger dragging from one point to another, through real touch events. */
@@ -218,7 +311,8 @@ export async function swipe(page: Page, from: { x: number; y: number }, to: { x:
     const x = from.x + ((to.x - from.x) * i) / steps
     const y = from.y + ((to.y - from.y) * i) / steps
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y) })
-    await page.waitForTimeout(16)
+    // Gestures read the moves of a frame together: one move a frame, as a finger gives them.
+    await nextFrames(page, 1)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()

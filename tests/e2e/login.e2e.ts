@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { API_ORIGIN, useStack, toastAfter } from './harness.ts'
+import { API_ORIGIN, settled, useStack, toastAfter } from './harness.ts'
 
 const stack = useStack()
 
@@ -34,7 +34,7 @@ describe('logging in', () => {
     }
     const code = (await page.getByRole('button', { name: '换一个验证码' }).textContent())?.trim()
     expect(code).toMatch(/^[0-9a-z]{4}$/)
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(calls).toEqual([])
   })
 
@@ -133,7 +133,8 @@ describe('logging in', () => {
     await page.evaluate(() => localStorage.setItem('frienDtoken', ''))
     await page.reload()
     await expect.poll(() => hash(page)).toBe('#/pages/login/index')
-    await page.waitForTimeout(300)
+    // The number and the password are filled in together, from what was kept.
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').inputValue()).toBe(stack.settings.demoPhone)
     expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('')
     expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe(stack.settings.demoPhone)
   })

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { signedInPhone, useStack } from './harness.ts'
+import { settled, signedInPhone, useStack } from './harness.ts'
 
 const stack = useStack()
 
@@ -99,12 +99,12 @@ describe('the withdrawal method chooser', () => {
     await openChooser(page)
     await page.goBack()
     await expect.poll(() => chooser(page).count()).toBe(0)
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(hash(page)).toBe('#/pages/team/tixian')
     expect(await active(page).locator('ion-title').textContent()).toBe('提现')
     // Forward does not bring it back.
     await page.goForward().catch(() => {})
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await chooser(page).count()).toBe(0)
     expect(hash(page)).toBe('#/pages/team/tixian')
 

@@ -8,7 +8,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { verifySecret } from '../../server/src/core/secrets.ts'
 import {
@@ -19,7 +19,7 @@ import {
   type UserRow,
 } from '../../server/src/core/users.ts'
 import { PNG_1PX } from '../../server/test/helpers.ts'
-import { signedInPhone, useStack, swipe, toastsShown } from './harness.ts'
+import { pauseClock, settled, signedInPhone, useStack, swipe, toastsShown } from './harness.ts'
 
 const stack = useStack()
 let picture: string
@@ -29,24 +29,29 @@ beforeAll(() => {
 })
 
 interface Taps {
-  /** From the first tap to the second. */
+  /** From the first tap to the second, in the page's time. */
   gap: number
-  /** How long the reply to the form's call is held back, as a slow network would. */
-  holdMs: number
+  /**
+   * Whether the reply to the form's call is held back until the second tap, as a slow network
+   * would; otherwise the second tap waits until the page has had the reply.
+   */
+  held: boolean
 }
 
 /**
  * The demo server answers in a few milliseconds, so a tap 80 ms later would land after the reply:
  * holding the reply back puts that tap inside the request, the 400 ms one lands after the success.
+ * The page's clock stands still between the two taps but for the gap, so the gap is exact however
+ * busy the machine.
  */
 const TAPS: Taps[] = [
-  { gap: 80, holdMs: 700 },
-  { gap: 400, holdMs: 0 },
+  { gap: 80, held: true },
+  { gap: 400, held: false },
 ]
 
 /**
- * How long the member is watched after landing: a second success would go back again one tap
- * spacing after the first went back.
+ * How long the member is watched after landing, in the page's time: a second success would go
+ * back again one tap spacing after the first went back.
  */
 const SETTLE_MS = 1000
 
@@ -160,6 +165,8 @@ interface Case<S> {
   once(before: S): S
   /** The tapped control leaves at once after the first tap (a swiped row closing), so the second tap meets what is under the finger. */
   leaves?: boolean
+  /** For a form without a success toast: what shows that the page has had the reply. */
+  answered?: () => Promise<unknown>
 }
 
 interface Form {
@@ -417,6 +424,8 @@ const METHODS: Form[] = [
       lands: hash(page),
       button: del,
       leaves: true,
+      // The list is asked for again and drawn without the deleted row.
+      answered: () => expect.poll(() => cards.count()).toBe(2),
       state: () => methods(m).map((x) => x.account),
       once: () => accounts.slice(1),
     }
@@ -559,14 +568,46 @@ async function watchTaps(control: Locator) {
 
 const tapsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __taps: string[] }).__taps)
 
-/** Counts the steps the browser history takes from now on (every back is one). */
+/**
+ * Counts the steps the browser history takes from now on (every back is one), and the steps the
+ * page has asked for (a back, a forward or a go), so that a test can wait until each step asked
+ * for has been taken.
+ */
 async function watchSteps(page: Page) {
   await page.evaluate(() => {
-    Object.assign(window, { __steps: 0 })
-    window.addEventListener('popstate', () => {
-      ;(window as unknown as { __steps: number }).__steps += 1
-    })
+    const counts = { __steps: 0, __stepsAsked: 0 }
+    Object.assign(window, counts)
+    const w = window as unknown as typeof counts
+    window.addEventListener('popstate', () => (w.__steps += 1))
+    for (const name of ['back', 'forward', 'go'] as const) {
+      const step = history[name].bind(history) as (delta?: number) => void
+      history[name] = (delta?: number) => {
+        // A go(0) reloads instead: there is no step to wait for.
+        if (name !== 'go' || delta !== 0) w.__stepsAsked += 1
+        step(delta)
+      }
+    }
   })
+}
+
+const stepsOf = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __steps: number; __stepsAsked: number }
+    return { taken: w.__steps, asked: w.__stepsAsked }
+  })
+
+/** Waits until every step the page asked of its history has been taken and the page has come to rest. */
+async function stepsTaken(page: Page) {
+  await expect
+    .poll(
+      async () => {
+        const { taken, asked } = await stepsOf(page)
+        return taken >= asked
+      },
+      { message: 'a step the page asked of its history was never taken' },
+    )
+    .toBe(true)
+  await settled(page)
 }
 
 /** The words of the toasts shown after the first `from` (the harness records every toast). */
@@ -589,14 +630,23 @@ async function doubleTap(f: Form, taps: Taps): Promise<void> {
 async function tapTwice(f: Form, c: Case<unknown>, taps: Taps): Promise<void> {
   const { page } = c
   const asked: string[] = []
+  let answered = 0
+  const ofCall = (r: Request) => new URL(r.url()).pathname === f.call
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === f.call) asked.push(r.method())
+    if (ofCall(r)) asked.push(r.method())
   })
-  if (taps.holdMs > 0) {
+  const done = (r: Request) => {
+    if (ofCall(r)) answered += 1
+  }
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  let release = () => {}
+  if (taps.held) {
+    const held = new Promise<void>((done) => (release = done))
     await page.route(
       (url) => url.pathname === f.call,
       async (r) => {
-        await new Promise((done) => setTimeout(done, taps.holdMs))
+        await held
         await r.fallback()
       },
     )
@@ -610,14 +660,28 @@ async function tapTwice(f: Form, c: Case<unknown>, taps: Taps): Promise<void> {
   const toastsBefore = (await toastsShown(page)).length
   const from = hash(page)
 
+  await pauseClock(page)
   await page.touchscreen.tap(x, y)
-  await page.waitForTimeout(taps.gap)
+  if (!taps.held) {
+    // The quick reply has come and the page has acted on it: the screen is about to go back.
+    await expect.poll(() => asked.length > 0 && answered === asked.length).toBe(true)
+    if (f.said) await expect.poll(() => toastsSaid(page, toastsBefore)).toContain(f.said)
+    else await c.answered?.()
+  }
+  await page.clock.runFor(taps.gap)
   await page.touchscreen.tap(x, y)
+  release()
+  await page.clock.resume()
 
   if (f.said) await expect.poll(() => toastsSaid(page, toastsBefore)).toContain(f.said)
   else await expect.poll(() => c.state()).not.toEqual(before)
   if (c.lands !== from) await expect.poll(() => hash(page)).toBe(c.lands)
-  await page.waitForTimeout(SETTLE_MS)
+  // Every request of the call has had its answer, whatever it set going has run its course, and a
+  // second success's own move would have come and gone.
+  await expect.poll(() => answered === asked.length).toBe(true)
+  await stepsTaken(page)
+  await page.clock.runFor(SETTLE_MS)
+  await stepsTaken(page)
 
   // Every check is made, so that a run names every way a form went wrong.
   const of = (what: string) => `${f.name}, second tap ${taps.gap} ms later: ${what}`

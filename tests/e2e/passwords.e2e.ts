@@ -3,7 +3,16 @@ import type { Locator, Page } from 'playwright-core'
 import { verifySecret } from '../../server/src/core/secrets.ts'
 import { latestChallengeAnswer, NO_PAY_PHONE } from '../../server/src/areas/passwords.ts'
 import { settingsFromEnv } from '../../server/src/settings.ts'
-import { signedInPhone, useStack, toastAfter, tokenFor, type ToastSeen } from './harness.ts'
+import {
+  installClock,
+  pauseClock,
+  settled,
+  signedInPhone,
+  useStack,
+  toastAfter,
+  tokenFor,
+  type ToastSeen,
+} from './harness.ts'
 import { calls } from '../../src/api/table.ts'
 
 // One member gets several codes in a row here; the 60 s between two codes is the server's own test.
@@ -45,6 +54,17 @@ async function pictureShown(img: Locator): Promise<string> {
     .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
     .toBeGreaterThan(0)
   return (await img.getAttribute('src')) ?? ''
+}
+
+/**
+ * With the page clock stopped as the code went out: the countdown shows 60 seconds until a second
+ * of the page's time has passed, and 59 from then.
+ */
+async function secondFalls(page: Page, screen: Locator) {
+  await page.clock.runFor(999)
+  await screen.getByRole('button', { name: '再次发送(60S)', exact: true }).waitFor()
+  await page.clock.runFor(1)
+  await screen.getByRole('button', { name: '再次发送(59S)', exact: true }).waitFor()
 }
 
 async function logIn(page: Page, user: string, pass: string) {
@@ -93,15 +113,17 @@ describe('account entry', () => {
     await popup.getByPlaceholder('请输入验证码').fill(answer === '0000' ? '1111' : '0000')
     await toastSays(page, '图片验证码错误', () => popup.getByRole('button', { name: '发送' }).click())
     await popup.getByPlaceholder('请输入验证码').fill(answer)
+    await pauseClock(page)
     await toastSays(page, '验证码已发送，请注意查收', () =>
       popup.getByRole('button', { name: '发送' }).click(),
     )
     await expect.poll(() => popup.count()).toBe(0)
     const again = reg.getByRole('button', { name: /^再次发送\((60|59)S\)$/ })
     await expect.poll(() => again.isDisabled()).toBe(true)
-    // The seconds really fall on the screen, one a second.
-    await reg.getByRole('button', { name: '再次发送(59S)', exact: true }).waitFor({ timeout: 3000 })
+    // The seconds really fall on the screen, one a second of the page's clock.
+    await secondFalls(page, reg)
     await page.screenshot({ path: '/tmp/pass-reg-countdown.png' })
+    await page.clock.resume()
 
     await reg.getByPlaceholder('请输入验证码').fill(await smsCode(NEW_MEMBER))
     await reg.getByPlaceholder('请输入邀请人').fill(stack.settings.demoPhone)
@@ -154,13 +176,18 @@ describe('account entry', () => {
     await toastSays(page, '密码至少 6 位', () => pwd.getByRole('button', { name: '确认' }).click())
     await pwd.getByPlaceholder('请输入新密码').fill(RESET_PASS)
     await pwd.getByPlaceholder('请确认密码').fill(RESET_PASS)
+    // The login screen comes back two seconds after the toast, by the page's clock: stopped, it
+    // is moved to just short of that, then past it.
+    await pauseClock(page)
     await toastSays(page, '密码重置成功，请重新登录', () => pwd.getByRole('button', { name: '确认' }).click())
-    await page.waitForTimeout(1500)
+    await page.clock.runFor(1999)
     expect(hash(page)).toBe('#/pages/login/pwd')
+    await page.clock.runFor(1)
+    await page.clock.resume()
     await expect.poll(() => hash(page)).toBe('#/pages/login/index')
     // The stack was emptied: there is no way back to the reset screen.
     await page.goBack().catch(() => {})
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(hash(page)).toBe('#/pages/login/index')
     expect(await page.getByRole('heading', { name: '重置密码' }).isVisible()).toBe(false)
 
@@ -196,7 +223,7 @@ describe('the passwords of a logged-in member', () => {
   it('sets, changes and resets the payment password', async () => {
     expect(payHash(NO_PAY_PHONE)).toBeNull()
     const page = await passwordSettings(NO_PAY_PHONE)
-    await page.waitForTimeout(600) // the screen's slide-in, for the picture
+    await settled(page) // the screen's slide-in, for the picture
     await page.screenshot({ path: '/tmp/pass-set_pass.png' })
 
     let form = await openPaymentPass(page, 'false')
@@ -226,10 +253,12 @@ describe('the passwords of a logged-in member', () => {
     expect(await form.getByPlaceholder('请设置新密码').inputValue()).toBe('')
     const phone = form.getByPlaceholder('请输入手机号')
     expect([await phone.inputValue(), await phone.getAttribute('readonly')]).toEqual([NO_PAY_PHONE, ''])
+    await pauseClock(page)
     await toastSays(page, '验证码已发送', () => form.getByRole('button', { name: '获取验证码' }).click())
     const counting = form.getByRole('button', { name: /^再次发送\((60|59)S\)$/ })
     await counting.waitFor()
-    await form.getByRole('button', { name: '再次发送(59S)', exact: true }).waitFor({ timeout: 3000 })
+    await secondFalls(page, form)
+    await page.clock.resume()
     await toastSays(page, '请勿频繁操作', () => counting.click())
     await form.getByPlaceholder('请设置新密码').fill('778899')
     await form.getByPlaceholder('请再次输入新密码').fill('778899')
@@ -245,8 +274,9 @@ describe('the passwords of a logged-in member', () => {
     const pay = top(payer)
     await pay.getByRole('button', { name: '确认支付' }).waitFor()
     await pay.getByPlaceholder('请输入支付密码').fill('445566')
+    await installClock(payer)
     await toastSays(payer, '支付密码错误', () => pay.getByRole('button', { name: '确认支付' }).click())
-    await page.waitForTimeout(5000) // the payment button's own five-second throttle
+    await payer.clock.runFor(5000) // the payment button's own five-second throttle
     await pay.getByPlaceholder('请输入支付密码').fill('778899')
     await toastSays(payer, '支付成功，正在为您匹配', () =>
       pay.getByRole('button', { name: '确认支付' }).click(),
@@ -290,7 +320,7 @@ describe('the passwords of a logged-in member', () => {
       expect(JSON.parse(res.body).code).toBe(-1)
     }
     await page.goBack().catch(() => {})
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(hash(page)).toBe('#/pages/login/index')
 
     await logIn(page, member, 'fresh-pass9')

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import { PNG_1PX } from '../../server/test/helpers.ts'
-import { allowConsoleError, API_ORIGIN, signedInPhone, useStack, toastAfter } from './harness.ts'
+import { allowConsoleError, API_ORIGIN, settled, signedInPhone, useStack, toastAfter } from './harness.ts'
 
 const stack = useStack()
 
@@ -103,7 +103,7 @@ it('uses the app under its policy without one violation', async () => {
   await page.waitForURL(/pages\/my\/index$/)
   await page.getByRole('tab', { name: '订单' }).click()
   await page.waitForURL(/pages\/service\/index$/)
-  await page.waitForTimeout(500)
+  await settled(page)
   expect(await violations()).toEqual([])
 
   // The listener hears what the policy refuses: a picture from a site it does not name, reported

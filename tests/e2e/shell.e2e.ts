@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { signedInPhone, useStack, toastAfter } from './harness.ts'
+import { settled, signedInPhone, useStack, toastAfter } from './harness.ts'
 
 const stack = useStack()
 
@@ -20,7 +20,7 @@ describe('the shell', () => {
     await page.goto(`${stack.origin}/#/pages/index/index`)
     await expect.poll(() => hash(page.url())).toBe('#/pages/login/index')
     await page.goBack().catch(() => {})
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(hash(page.url())).toBe('#/pages/login/index')
     await expect(page.locator('ion-title', { hasText: '暂未开放' }).isVisible()).resolves.toBe(false)
   })
@@ -38,7 +38,7 @@ describe('the shell', () => {
     await expect.poll(() => hash(page.url()), { timeout: 5000 }).toBe('#/pages/login/index')
     expect(await page.evaluate(() => window.localStorage.getItem('frienDtoken'))).toBe('')
     await page.goBack().catch(() => {})
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(hash(page.url())).toBe('#/pages/login/index')
   })
 
@@ -55,23 +55,29 @@ describe('the shell', () => {
     await expect.poll(() => page.getByRole('tab', { name: '首页' }).count()).toBe(0)
     expect(thrown).toEqual([])
     await page.goBack().catch(() => {})
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(hash(page.url())).toBe('#/pages/login/index')
   })
 
   it('keeps the way back closed when the member goes back while a relaunched screen is loading', async () => {
     const page = await stack.phone('pages/index/kong')
     await page.locator('ion-title', { hasText: '暂未开放' }).waitFor()
+    let release!: () => void
+    const held = new Promise<void>((ok) => (release = ok))
+    const asked = page.waitForRequest('**/assets/login-*.js')
     await page.route('**/assets/login-*.js', async (r) => {
-      await new Promise((ok) => setTimeout(ok, 1200))
+      await held
       await r.continue()
     })
-    // Without a token the home screen relaunches the login screen, whose code is held back.
+    // Without a token the home screen relaunches the login screen, whose code is held back until
+    // the member has gone back.
     await page.evaluate(() => (window.location.hash = '#/pages/index/index'))
     await page.waitForFunction(() => window.location.hash === '#/pages/login/index', null, { polling: 10 })
+    await asked
     await page.goBack({ waitUntil: 'commit' }).catch(() => {})
+    release()
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 5000 }).toBe(true)
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(hash(page.url())).toBe('#/pages/login/index')
     expect(await page.locator('ion-title', { hasText: '暂未开放' }).isVisible()).toBe(false)
   })
@@ -86,7 +92,7 @@ describe('the shell', () => {
     await page.goBack()
     await expect.poll(() => hash(page.url())).toBe('#/pages/login/index')
     await page.goForward().catch(() => {})
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(hash(page.url())).toBe('#/pages/login/index')
     expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
   })
@@ -94,25 +100,35 @@ describe('the shell', () => {
   it('follows an address changed while the first screen is still loading', async () => {
     const page = await stack.phone()
     // Hold the first screen's code back so the change lands while the app is starting.
+    let release!: () => void
+    const held = new Promise<void>((ok) => (release = ok))
+    const asked = page.waitForRequest('**/assets/kong-*.js')
     await page.route('**/assets/kong-*.js', async (r) => {
-      await new Promise((ok) => setTimeout(ok, 1200))
+      await held
       await r.continue()
     })
     await page.goto(`${stack.origin}/#/pages/index/kong`, { waitUntil: 'commit' })
-    await page.waitForTimeout(300)
+    await asked
     await page.evaluate(() => (window.location.hash = '#/pages/team/team_yi'))
+    release()
     await expect.poll(() => page.locator('ion-title', { hasText: '一级团队' }).isVisible()).toBe(true)
     expect(hash(page.url())).toBe('#/pages/team/team_yi')
   })
 
   it('shows the splash until the first screen has rendered', async () => {
     const page = await stack.phone('pages/index/kong')
+    let release!: () => void
+    const held = new Promise<void>((ok) => (release = ok))
+    const asked = page.waitForRequest('**/assets/kong-*.js')
     await page.route('**/assets/kong-*.js', async (r) => {
-      await new Promise((ok) => setTimeout(ok, 1000))
+      await held
       await r.continue()
     })
     await page.reload({ waitUntil: 'domcontentloaded' })
+    // The first screen's code is asked for and held: the app is starting and has drawn nothing.
+    await asked
     expect(await page.locator('.app-splash img').isVisible()).toBe(true)
+    release()
     await page.locator('ion-title', { hasText: '暂未开放' }).waitFor()
     expect(await page.locator('.app-splash').count()).toBe(0)
   })

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { app_config } from '../../src/common/config.ts'
-import { signedInPhone, useStack } from './harness.ts'
+import { settled, signedInPhone, useStack } from './harness.ts'
 
 const stack = useStack()
 
@@ -13,7 +13,8 @@ it('opens every screen at its address, with its title bar or without one', async
     await page.goto(`${stack.origin}/#/${s.route}`)
     await page.reload()
     await page.locator('.app-screen').first().waitFor({ state: 'attached' })
-    await page.waitForTimeout(150)
+    // The screen on top has been drawn and no page is still sliding in over it.
+    await settled(page)
     const bar = await page.evaluate(() => {
       const screens = [...document.querySelectorAll('.app-screen:not(.ion-page-hidden)')]
       const top = screens[screens.length - 1]
