@@ -5,8 +5,8 @@
  * reply let through. The screen on view must stay what it is, the same page with the same address,
  * and the form's toast must not show.
  *
- * The page clock stands in for the wait: once the reply has been taken in, running the clock past
- * the longest delay of any form (2000 ms) fires whatever the app scheduled, at once.
+ * The page clock stands in for the wait: once the app has read the reply, running the clock past
+ * the longest delay of any form fires whatever the app scheduled, at once.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -24,8 +24,11 @@ beforeAll(() => {
   fs.writeFileSync(picture, PNG_1PX)
 })
 
-/** Past the longest delay before a form moves on. */
-const PAST_EVERY_DELAY_MS = 2500
+/**
+ * Past the longest delay before a form moves on (2000 ms), and past the longest the navigator
+ * lets a relaunch wait for a screen still sliding (another 2000 ms).
+ */
+const PAST_EVERY_MOVE_MS = 5000
 
 const db = () => stack.server.ctx.db
 const hash = (page: Page) => new URL(page.url()).hash
@@ -480,11 +483,15 @@ async function hold(page: Page, call: string, reply?: Form['reply']) {
   return { arrived, release }
 }
 
-/** Records, in the page, every step the app asks of the browser history from now on. */
-async function watchHistory(page: Page) {
+/**
+ * Records, in the page, every step the app asks of the browser history from now on, and the
+ * address of every reply whose body the app has read.
+ */
+async function watchPage(page: Page) {
   await page.evaluate(() => {
     const moves: string[] = []
-    Object.assign(window, { __moves: moves })
+    const read: string[] = []
+    Object.assign(window, { __moves: moves, __read: read })
     for (const name of ['back', 'forward', 'go', 'pushState', 'replaceState'] as const) {
       const own = History.prototype[name] as (...args: unknown[]) => void
       History.prototype[name] = function (this: History, ...args: unknown[]) {
@@ -492,12 +499,20 @@ async function watchHistory(page: Page) {
         return own.apply(this, args)
       } as never
     }
+    const text = Response.prototype.text
+    Response.prototype.text = function (this: Response) {
+      return text.call(this).then((body) => {
+        read.push(new URL(this.url).pathname)
+        return body
+      })
+    }
   })
 }
 
 const historyMoves = (page: Page) => page.evaluate(() => (window as unknown as { __moves: string[] }).__moves)
+const repliesRead = (page: Page) => page.evaluate(() => (window as unknown as { __read: string[] }).__read)
 
-/** Two frames: whatever the page was handed before has been taken in. */
+/** Two frames: what the app began in a timer has reached the page. */
 const frames = (page: Page) =>
   page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
 
@@ -514,15 +529,16 @@ async function leaveEarly(f: Form): Promise<string[]> {
     else await back(page)
     const stays = hash(page)
     await active(page).evaluate((el) => el.setAttribute('data-stays', 'yes'))
-    await watchHistory(page)
+    await watchPage(page)
     const toastsBefore = (await toastsShown(page)).length
 
     const answered = page.waitForResponse((r) => new URL(r.url()).pathname === f.call)
     release()
     const reply = await answered
-    await reply.finished()
-    await frames(page)
-    await page.clock.runFor(PAST_EVERY_DELAY_MS)
+    // The app reads a reply and acts on it in one go: once it has read this one, it has done
+    // whatever it does at once, and scheduled whatever it does later.
+    await expect.poll(() => repliesRead(page)).toContain(f.call)
+    await page.clock.runFor(PAST_EVERY_MOVE_MS)
     await frames(page)
 
     const problems: string[] = []
