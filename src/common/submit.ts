@@ -33,7 +33,6 @@ export interface Step {
 
 export const back = (ms: number): Step => ({ ms, go: (nav) => nav.back() })
 export const tab = (route: TabRoute, ms: number): Step => ({ ms, go: (nav) => nav.switchTab(route) })
-export const open = (route: Route, ms: number): Step => ({ ms, go: (nav) => nav.open(route) })
 /** The login has ended: once its toast has shown, the login screen follows wherever the member is. */
 export const loginEnded = (route: Route, ms: number): Step => ({
   ms,

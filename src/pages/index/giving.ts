@@ -45,7 +45,7 @@ export class GivingScreen implements Screen {
     const problem = this.problem()
     if (problem) return this.p.toast(problem, 'none')
     const params = { password: this.pass, mobile: this.phone, number: this.num }
-    // The server's own words are not shown: the screen says it its way.
+    // The screen's own words, not the server's.
     await submit(this.p, this, money.give, params, {
       toast: '转赠成功',
       icon: 'success',

@@ -45,8 +45,8 @@ export class PwdScreen extends ChallengeScreen {
       })
       if (!reply) return
       done = true
-      // The old password no longer works anywhere: whatever the member does meanwhile, the
-      // login screen takes over.
+      // The old password no longer works anywhere: once the member has been told, the login
+      // screen takes over whatever they do meanwhile.
       succeeded(this.p, this.view, reply, { icon: 'success', then: loginEnded(ROUTES.login, 2000) })
     } finally {
       // A second reset with the spent code would only be refused.
