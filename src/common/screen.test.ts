@@ -5,14 +5,20 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Platform } from './platform'
 import { PLATFORM_KEY, useScreen, type Screen } from './screen'
+import { ScreenView } from './screen-view'
 
 const log: string[] = []
 let made = 0
+const probes: Probe[] = []
 
 /** A screen that says what happens to it, each opening by its own number. */
 class Probe implements Screen {
   readonly n = ++made
+  readonly view = new ScreenView()
   id = ''
+  constructor() {
+    probes.push(this)
+  }
   text = ''
   private finish: (() => void) | null = null
   opened(params: Record<string, string>) {
@@ -67,6 +73,7 @@ afterEach(() => {
   wrapper?.unmount()
   log.length = 0
   made = 0
+  probes.length = 0
 })
 
 const ARTICLE = '/pages/index/article_detail'
@@ -126,5 +133,13 @@ describe('useScreen', () => {
     log.length = 0
     wrapper.unmount()
     expect(log).toEqual(['2 closed'])
+  })
+
+  it('takes each model it closes off view, so that its late work moves no screen', async () => {
+    await showing(`${ARTICLE}?id=1`)
+    await router.push(`${ARTICLE}?id=2`)
+    expect(probes.map((m) => m.view.onView)).toEqual([false, true])
+    wrapper.unmount()
+    expect(probes.map((m) => m.view.onView)).toEqual([false, false])
   })
 })

@@ -3,9 +3,10 @@
  * parameters once per opening, and told each time the page comes into view.
  */
 import { inject, onUnmounted, reactive, shallowRef, watch, type InjectionKey } from 'vue'
-import { onIonViewWillEnter } from '@ionic/vue'
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
 import { useRoute } from 'vue-router'
 import type { Platform } from './platform'
+import { closeScreen, type ScreenView } from './screen-view'
 
 export interface Screen {
   /** Once, when the screen is opened, with the route's query as texts. */
@@ -20,6 +21,8 @@ export interface Screen {
   readonly ended?: boolean
   /** The screen left the stack: stop its timers. */
   closed?(): void
+  /** Told whether the screen is on view, for a model whose late work must not move another screen. */
+  readonly view?: ScreenView
 }
 
 export const PLATFORM_KEY: InjectionKey<Platform | null> = Symbol('platform')
@@ -71,7 +74,7 @@ export function useScreen<T extends Screen>(Model: new (p: Platform) => T): T {
       params = next
       const earlier = current.value
       current.value = reactive(new Model(platform)) as T
-      earlier.closed?.()
+      closeScreen(earlier)
       current.value.opened?.(next)
       // Arriving from another screen, Ionic brings the page into view and says so itself.
       if (before === path) current.value.shown?.()
@@ -79,8 +82,12 @@ export function useScreen<T extends Screen>(Model: new (p: Platform) => T): T {
     // Before the outlet hears of the same change: a page it brings into view shows the new model.
     { flush: 'sync' },
   )
-  onIonViewWillEnter(() => current.value.shown?.())
-  onUnmounted(() => current.value.closed?.())
+  onIonViewWillEnter(() => {
+    current.value.view?.entered()
+    current.value.shown?.()
+  })
+  onIonViewWillLeave(() => current.value.view?.hidden())
+  onUnmounted(() => closeScreen(current.value))
 
   return new Proxy({} as T, {
     get(_target, key) {

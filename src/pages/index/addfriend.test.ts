@@ -2,6 +2,7 @@ import { calls } from '@/api/table'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform, fail, ok, settle, transportFailure } from '@/common/platform/fake'
 import { AddFriendScreen } from './addfriend'
+import { closeScreen } from '@/common/screen-view'
 
 const INFO = calls.friend.getFriendInfo.path
 const PAY = calls.friend.payBalance.path
@@ -80,7 +81,7 @@ describe('sure', () => {
   it('stops its timers when the screen closes', async () => {
     p.reply(PAY, ok())
     await s.sure()
-    s.closed()
+    closeScreen(s)
     vi.advanceTimersByTime(6000)
     expect(p.navs).toEqual([])
     expect(vi.getTimerCount()).toBe(0)

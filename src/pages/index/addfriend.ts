@@ -1,8 +1,9 @@
 import * as friend from '@/api/friend'
 import type { FriendInfo } from '@/api/friend'
 import { isSuccess, request } from '@/common/http-client'
-import { doneMessage, report } from '@/common/messages'
-import { submit } from '@/common/submit'
+import { report } from '@/common/messages'
+import { ScreenView } from '@/common/screen-view'
+import { back, submit } from '@/common/submit'
 import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
@@ -21,7 +22,7 @@ export class AddFriendScreen implements Screen {
   /** The payment is on its way or made; the five-second throttle only speaks between live taps. */
   busy = false
   throttleTimer: ReturnType<typeof setInterval> | undefined = undefined
-  backTimer: ReturnType<typeof setTimeout> | undefined = undefined
+  readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {}
 
@@ -31,7 +32,6 @@ export class AddFriendScreen implements Screen {
 
   closed(): void {
     clearInterval(this.throttleTimer)
-    clearTimeout(this.backTimer)
   }
 
   get fee(): string {
@@ -66,11 +66,6 @@ export class AddFriendScreen implements Screen {
     if (this.busy) return
     if (!this.flag) return this.p.toast('请勿频繁点击', 'none')
     this.hold()
-    const reply = await submit(this.p, this, friend.payBalance, {
-      pay_password: this.pass,
-    })
-    if (!reply) return
-    this.p.toast(doneMessage(reply.msg), 'none')
-    this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
+    await submit(this.p, this, friend.payBalance, { pay_password: this.pass }, { then: back(BACK_DELAY_MS) })
   }
 }

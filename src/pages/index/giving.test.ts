@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, FakePlatform, fail, ok, settle, transportFailure } from '@/common/platform/fake'
 import type { HttpOutcome } from '@/common/platform'
 import { GivingScreen } from './giving'
+import { closeScreen } from '@/common/screen-view'
 
 const BALANCE = calls.money.moneyLess.path
 const GIVE = calls.money.give.path
@@ -132,7 +133,7 @@ describe('sure', () => {
     p.reply(GIVE, ok())
     filled()
     await s.sure()
-    s.closed()
+    closeScreen(s)
     vi.advanceTimersByTime(2000)
     expect(p.navs).toEqual([])
   })

@@ -1,7 +1,8 @@
 import * as money from '@/api/money'
 import { isSuccess, request } from '@/common/http-client'
 import { report } from '@/common/messages'
-import { submit } from '@/common/submit'
+import { ScreenView } from '@/common/screen-view'
+import { back, submit } from '@/common/submit'
 import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
@@ -16,16 +17,12 @@ export class GivingScreen implements Screen {
   yu_e: number | string = 0
   /** A transfer is on its way or done: another tap must not move the money a second time. */
   busy = false
-  backTimer: ReturnType<typeof setTimeout> | undefined = undefined
+  readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {}
 
   shown(): void {
     void this.getdata()
-  }
-
-  closed(): void {
-    clearTimeout(this.backTimer)
   }
 
   async getdata(): Promise<void> {
@@ -47,13 +44,12 @@ export class GivingScreen implements Screen {
     if (this.busy) return
     const problem = this.problem()
     if (problem) return this.p.toast(problem, 'none')
-    const reply = await submit(this.p, this, money.give, {
-      password: this.pass,
-      mobile: this.phone,
-      number: this.num,
+    const params = { password: this.pass, mobile: this.phone, number: this.num }
+    // The screen's own words, not the server's.
+    await submit(this.p, this, money.give, params, {
+      toast: '转赠成功',
+      icon: 'success',
+      then: back(BACK_DELAY_MS),
     })
-    if (!reply) return
-    this.p.toast('转赠成功', 'success')
-    this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
   }
 }

@@ -14,6 +14,7 @@ import {
 import type { HttpOutcome } from '@/common/platform'
 import { RechargeScreen } from './recharge'
 import { normalise_amount } from './recharge-amount'
+import { closeScreen } from '@/common/screen-view'
 
 const DETAIL = calls.money.rechargeDetail.path
 const RECHARGE = calls.money.recharge.path
@@ -193,7 +194,7 @@ describe('sure', () => {
     p.reply(RECHARGE, ok())
     filled()
     await s.sure()
-    s.closed()
+    closeScreen(s)
     vi.advanceTimersByTime(2000)
     expect(p.navs).toEqual([])
   })

@@ -1,9 +1,10 @@
 import * as money from '@/api/money'
 import { isSuccess, request } from '@/common/http-client'
-import { doneMessage, report } from '@/common/messages'
+import { report } from '@/common/messages'
 import { preview, upload_image } from '@/common/images'
 import { img_url } from '@/common/settings'
-import { submit } from '@/common/submit'
+import { ScreenView } from '@/common/screen-view'
+import { back, submit } from '@/common/submit'
 import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
@@ -31,16 +32,12 @@ export class RechargeScreen implements Screen {
   type = 0
   /** A recharge is on its way or filed: another tap must not file it a second time. */
   busy = false
-  backTimer: ReturnType<typeof setTimeout> | undefined = undefined
+  readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {}
 
   shown(): void {
     void this.getdata()
-  }
-
-  closed(): void {
-    clearTimeout(this.backTimer)
   }
 
   async getdata(): Promise<void> {
@@ -84,14 +81,12 @@ export class RechargeScreen implements Screen {
     if (this.busy) return
     const problem = this.problem()
     if (problem) return this.p.toast(problem, 'none')
-    const reply = await submit(this.p, this, money.recharge, {
+    const params = {
       password: this.pass,
       add_money: normalise_amount(this.num),
       voucher: this.img1,
       pay_type: this.type,
-    })
-    if (!reply) return
-    this.p.toast(doneMessage(reply.msg), 'none')
-    this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
+    }
+    await submit(this.p, this, money.recharge, params, { then: back(BACK_DELAY_MS) })
   }
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FALLBACK_MSG } from '@/common/messages'
 import { FakePlatform, fail, ok, raw, settle, transportFailure } from '@/common/platform/fake'
 import { LoginScreen, YZM_ALPHABET } from './index'
+import { closeScreen } from '@/common/screen-view'
 
 const LOGIN = calls.user.login.path
 let p: FakePlatform
@@ -215,7 +216,7 @@ describe('logging in', () => {
     showWithCode()
     await s.sign()
     await settle()
-    s.closed()
+    closeScreen(s)
     vi.advanceTimersByTime(2000)
     expect(p.navs).toEqual([])
   })

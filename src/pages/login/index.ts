@@ -1,11 +1,13 @@
 import { login } from '@/api/sign-in'
 import { request } from '@/common/http-client'
-import { doneMessage, FALLBACK_MSG, message } from '@/common/messages'
+import { FALLBACK_MSG, message } from '@/common/messages'
 import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getLoginPass, getLoginUser, getRememberFlag, setRememberFlag, storeLogin } from '@/common/session'
 import { ROUTES } from '@/common/config'
+import { ScreenView } from '@/common/screen-view'
+import { succeeded, tab } from '@/common/submit'
 
 /** No "0" and no capitals, so the drawn code cannot be misread as "o" or typed in the wrong case. */
 export const YZM_ALPHABET = 'abcdefghijklmnopqrstuvwxyz123456789'
@@ -17,7 +19,7 @@ export class LoginScreen implements Screen {
   yzm = ''
   flag = false
   arr = ''
-  private timers: ReturnType<typeof setTimeout>[] = []
+  readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {}
 
@@ -28,11 +30,6 @@ export class LoginScreen implements Screen {
     const pass = getLoginPass(this.p)
     if (pass !== '' && this.flag) this.pass = pass
     this.get_yzm()
-  }
-
-  closed(): void {
-    this.timers.forEach(clearTimeout)
-    this.timers = []
   }
 
   /** Partial shuffle of the last four places: four distinct symbols, each draw uniform. */
@@ -66,8 +63,8 @@ export class LoginScreen implements Screen {
     const token = text(outcome.data?.token)
     if (code === 1 && token !== '') {
       storeLogin(this.p, token, this.user, this.pass, this.flag)
-      this.p.toast(doneMessage(msg), 'none')
-      this.timers.push(setTimeout(() => this.p.nav.switchTab(ROUTES.home), 1500))
+      // Not held: each tap sends again, and each success schedules its own switch.
+      succeeded(this.p, this.view, outcome.reply, { then: tab(ROUTES.home, 1500) })
       return
     }
     this.get_yzm()

@@ -1,9 +1,10 @@
 /** Resetting a forgotten login password with an SMS code sent to the account's phone number. */
 import type { Platform } from '@/common/platform'
 import { modify } from '@/api/user'
-import { doneMessage } from '@/common/messages'
 import { ChallengeScreen, RESET_CHALLENGE } from './challenge'
 import { ROUTES } from '@/common/config'
+import { ScreenView } from '@/common/screen-view'
+import { loginEnded, succeeded } from '@/common/submit'
 export const PHONE_MAX = 11
 
 export class PwdScreen extends ChallengeScreen {
@@ -11,6 +12,7 @@ export class PwdScreen extends ChallengeScreen {
   againpass = ''
   /** A reset is on its way, or has succeeded and the login screen is about to take over. */
   busy = false
+  readonly view = new ScreenView()
 
   constructor(p: Platform) {
     super(p, RESET_CHALLENGE)
@@ -42,11 +44,10 @@ export class PwdScreen extends ChallengeScreen {
         code: this.Verification,
       })
       if (!reply) return
-      this.p.toast(doneMessage(reply.msg), 'success')
       done = true
-      // The old password no longer works anywhere: whatever the member does meanwhile, the
-      // login screen takes over.
-      setTimeout(() => this.p.nav.relaunch(ROUTES.login), 2000)
+      // The old password no longer works anywhere: once the member has been told, the login
+      // screen takes over whatever they do meanwhile.
+      succeeded(this.p, this.view, reply, { icon: 'success', then: loginEnded(ROUTES.login, 2000) })
     } finally {
       // A second reset with the spent code would only be refused.
       this.busy = done

@@ -4,6 +4,7 @@ import type { HttpOutcome } from '@/common/platform'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
 import { PwdScreen } from './pwd'
 import { RegScreen } from './reg'
+import { closeScreen } from '@/common/screen-view'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -108,7 +109,7 @@ describe.each(screens)('image challenge on the %s screen', (name, make) => {
     await settle()
     expect(p.sent(calls.user.verifyCode.path)).toHaveLength(1)
     vi.advanceTimersByTime(5000)
-    s.closed()
+    closeScreen(s)
     vi.advanceTimersByTime(5000)
     expect(s.times).toBe(55)
   })

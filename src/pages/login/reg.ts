@@ -1,16 +1,19 @@
 /** Registration under an inviting member, with the SMS code released by the image challenge. */
-import type { Platform } from '@/common/platform'
+import type { Navigation, Platform } from '@/common/platform'
 import { register } from '@/api/user'
-import { doneMessage } from '@/common/messages'
 import { ChallengeScreen, REGISTER_CHALLENGE } from './challenge'
 import { ROUTES } from '@/common/config'
+import { ScreenView } from '@/common/screen-view'
+import { succeeded } from '@/common/submit'
 
 export class RegScreen extends ChallengeScreen {
   Inviter = ''
   pass = ''
   againpass = ''
   busy = false
-  after: ReturnType<typeof setTimeout> | null = null
+  /** Registered, with the login screen about to open: the number is taken, a second try is refused. */
+  registered = false
+  readonly view = new ScreenView()
 
   constructor(p: Platform) {
     super(p, REGISTER_CHALLENGE)
@@ -32,8 +35,7 @@ export class RegScreen extends ChallengeScreen {
   }
 
   async register(): Promise<void> {
-    // Held until the login screen has opened: the number is taken now, a second try is refused.
-    if (this.busy || this.after !== null) return
+    if (this.busy || this.registered) return
     const problem = this.problem()
     if (problem) {
       this.p.toast(problem, 'none')
@@ -49,20 +51,18 @@ export class RegScreen extends ChallengeScreen {
         code: this.Verification,
       })
       if (!reply) return
-      this.p.toast(doneMessage(reply.msg), 'success')
-      if (this.after !== null) clearTimeout(this.after)
-      this.after = setTimeout(() => {
-        this.after = null
-        this.p.nav.open(ROUTES.login)
-      }, 1000)
+      this.registered = true
+      const then = {
+        ms: 1000,
+        go: (nav: Navigation) => {
+          // The login screen opens over this one: a member who comes back may register another number.
+          this.registered = false
+          nav.open(ROUTES.login)
+        },
+      }
+      succeeded(this.p, this.view, reply, { icon: 'success', then })
     } finally {
       this.busy = false
     }
-  }
-
-  override closed(): void {
-    super.closed()
-    if (this.after !== null) clearTimeout(this.after)
-    this.after = null
   }
 }

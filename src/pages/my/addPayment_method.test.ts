@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
 import type { HttpOutcome } from '@/common/platform'
 import { AddPaymentMethodScreen } from './addPayment_method'
+import { closeScreen } from '@/common/screen-view'
 
 const SET = calls.money.setAccount.path
 
@@ -98,7 +99,7 @@ describe('saving', () => {
   it('does not go back once the member has left by the back arrow', async () => {
     p.reply(SET, ok())
     await s.sure()
-    s.closed()
+    closeScreen(s)
     vi.runAllTimers()
     expect(p.navs).toEqual([])
   })

@@ -1,8 +1,8 @@
 import * as money from '@/api/money'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { doneMessage } from '@/common/messages'
-import { submit } from '@/common/submit'
+import { ScreenView } from '@/common/screen-view'
+import { back, submit } from '@/common/submit'
 import { KIND_ALIPAY, KIND_BANK } from '@/shared/payment-methods'
 
 const KIND_OF: Record<string, number> = { 支付宝: KIND_ALIPAY, 银行卡: KIND_BANK }
@@ -20,7 +20,7 @@ export class AddPaymentMethodScreen implements Screen {
    * back: a second tap meanwhile would file the same account twice.
    */
   busy = false
-  private leave: ReturnType<typeof setTimeout> | undefined
+  readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {}
 
@@ -43,19 +43,12 @@ export class AddPaymentMethodScreen implements Screen {
   }
 
   async sure() {
-    const reply = await submit(this.p, this, money.setAccount, {
+    const params = {
       type: this.type,
       account_num: this.card_number,
       real_name: this.name,
       bank_name: this.bank_name,
-    })
-    if (!reply) return
-    this.p.toast(doneMessage(reply.msg), 'none')
-    this.leave = setTimeout(() => this.p.nav.back(), 1000)
-  }
-
-  closed() {
-    // The member may leave by the back arrow before the timer fires; it must not close another screen.
-    clearTimeout(this.leave)
+    }
+    await submit(this.p, this, money.setAccount, params, { then: back(1000) })
   }
 }

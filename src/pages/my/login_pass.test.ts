@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpOutcome } from '@/common/platform'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
 import { LoginPassScreen } from './login_pass'
+import { closeScreen } from '@/common/screen-view'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -79,7 +80,7 @@ describe('prese', () => {
     ])
     vi.advanceTimersByTime(999)
     expect(p.navs).toEqual([])
-    s.closed()
+    closeScreen(s)
     vi.advanceTimersByTime(1)
     expect(p.navs).toEqual([{ verb: 'relaunch', route: 'pages/login/index' }])
     expect(p.requests).toHaveLength(1)
@@ -125,7 +126,7 @@ it('the code goes to the typed number, even an empty one, and the countdown stop
   await s.codeTap()
   expect(p.lastToast()?.text).toBe('请勿频繁操作')
   vi.advanceTimersByTime(3000)
-  s.closed()
+  closeScreen(s)
   vi.advanceTimersByTime(3000)
   expect(s.times).toBe(57)
 })

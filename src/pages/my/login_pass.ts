@@ -6,9 +6,11 @@ import { editLoginPassword, modify } from '@/api/user'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { PASS_KEY, setToken } from '@/common/session'
-import { MOVE_ON_MS, sendPasswordForm } from './payment_pass'
+import { MOVE_ON_MS } from './payment_pass'
 import { SmsCode } from '@/shared/sms-code'
 import { ROUTES } from '@/common/config'
+import { ScreenView } from '@/common/screen-view'
+import { loginEnded, submit } from '@/common/submit'
 
 export class LoginPassScreen implements Screen {
   tabs = ['修改密码', '重置密码']
@@ -22,6 +24,7 @@ export class LoginPassScreen implements Screen {
   readonly sms: SmsCode
   /** A form is on its way, or the login has ended and the login screen is about to take over. */
   busy = false
+  readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {
     this.sms = new SmsCode(p)
@@ -55,25 +58,28 @@ export class LoginPassScreen implements Screen {
 
   async prese(): Promise<void> {
     if (this.busy) return
-    const sent =
+    const success = { then: loginEnded(ROUTES.login, MOVE_ON_MS) }
+    const reply =
       this.num === 0
-        ? await sendPasswordForm(this.p, this, editLoginPassword, {
-            old_password: this.old_pass,
-            password: this.new_pass,
-            repassword: this.new_pass2,
-          })
-        : await sendPasswordForm(this.p, this, modify, {
-            mobile: this.mobile,
-            new_pass: this.new_pass,
-            new_pass1: this.new_pass2,
-            code: this.code,
-          })
-    if (!sent) return
+        ? await submit(
+            this.p,
+            this,
+            editLoginPassword,
+            { old_password: this.old_pass, password: this.new_pass, repassword: this.new_pass2 },
+            success,
+          )
+        : await submit(
+            this.p,
+            this,
+            modify,
+            { mobile: this.mobile, new_pass: this.new_pass, new_pass1: this.new_pass2, code: this.code },
+            success,
+          )
+    if (!reply) return
+    // Ended on the server, so ended here too, even when the reply came after the member left.
     setToken(this.p, '')
     // The remembered password is the old one now; the phone number and the switch stay.
     this.p.credentials.set(PASS_KEY, '')
-    // Not cancelled when the screen closes: the login has ended either way.
-    setTimeout(() => this.p.nav.relaunch(ROUTES.login), MOVE_ON_MS)
   }
 
   closed(): void {

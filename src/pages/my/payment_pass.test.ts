@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpOutcome } from '@/common/platform'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
 import { PaymentPassScreen } from './payment_pass'
+import { closeScreen } from '@/common/screen-view'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -139,7 +140,7 @@ describe('the three forms', () => {
     const { p, s } = screen()
     p.reply(calls.user.editPayPwd.path, ok(null, '修改成功'))
     await s.prese2()
-    s.closed()
+    closeScreen(s)
     vi.advanceTimersByTime(2000)
     expect(p.navs).toEqual([])
   })
@@ -163,7 +164,7 @@ describe('the SMS code button', () => {
     s.click(1)
     vi.advanceTimersByTime(1000)
     expect(s.sms.label).toBe('再次发送(58S)')
-    s.closed()
+    closeScreen(s)
     vi.advanceTimersByTime(10_000)
     expect([s.times, vi.getTimerCount()]).toEqual([58, 0])
   })

@@ -6,24 +6,11 @@ import type { Call } from '@/api/call'
 import { editPayPwd, resetPayPass, setPayPwd } from '@/api/user'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { doneMessage } from '@/common/messages'
-import { submit, type Held } from '@/common/submit'
+import { ScreenView } from '@/common/screen-view'
+import { back, submit } from '@/common/submit'
 import { SmsCode } from '@/shared/sms-code'
 
 export const MOVE_ON_MS = 1000
-
-/** Sends a password form under its hold: true after a success, whose words it shows. */
-export async function sendPasswordForm<P extends object>(
-  p: Platform,
-  form: Held,
-  call: Call<P, unknown>,
-  params: P,
-): Promise<boolean> {
-  const reply = await submit(p, form, call, params)
-  if (!reply) return false
-  p.toast(doneMessage(reply.msg), 'none')
-  return true
-}
 
 export class PaymentPassScreen implements Screen {
   status = ''
@@ -40,7 +27,7 @@ export class PaymentPassScreen implements Screen {
   readonly sms: SmsCode
   /** A form is on its way, or has succeeded and the screen is about to go back. */
   busy = false
-  backTimer: ReturnType<typeof setTimeout> | undefined = undefined
+  readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {
     this.sms = new SmsCode(p)
@@ -81,8 +68,7 @@ export class PaymentPassScreen implements Screen {
   }
 
   private async send<P extends object>(call: Call<P, unknown>, params: P): Promise<void> {
-    if (await sendPasswordForm(this.p, this, call, params))
-      this.backTimer = setTimeout(() => this.p.nav.back(), MOVE_ON_MS)
+    await submit(this.p, this, call, params, { then: back(MOVE_ON_MS) })
   }
 
   /** The set form. */
@@ -109,7 +95,5 @@ export class PaymentPassScreen implements Screen {
 
   closed(): void {
     this.sms.stop()
-    // Left already: going back once more would close the screen beneath.
-    clearTimeout(this.backTimer)
   }
 }

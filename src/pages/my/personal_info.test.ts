@@ -15,6 +15,7 @@ import { useFakePlatform } from '@/common/platform/testing'
 import type { Screen } from '@/common/screen'
 import { PersonalInfoScreen } from './personal_info'
 import { SetNameScreen } from './set_name'
+import { closeScreen } from '@/common/screen-view'
 
 const SETTING = calls.user.setting.path
 const AVATAR = calls.user.setAvatar.path
@@ -105,7 +106,7 @@ describe('personal info', () => {
     expect(p.navs).toEqual([])
     // Leaving the screen meanwhile does not keep the member inside without a token.
     const screen: Screen = s
-    screen.closed?.()
+    closeScreen(screen)
     vi.advanceTimersByTime(1)
     expect(p.navs).toEqual([{ verb: 'relaunch', route: 'pages/login/index' }])
   })

@@ -1,6 +1,6 @@
 import { loginOut, setting, type Profile } from '@/api/user'
 import { isSuccess, request } from '@/common/http-client'
-import { doneMessage, report } from '@/common/messages'
+import { report } from '@/common/messages'
 import { avatarAddress } from '@/common/images'
 import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
@@ -8,6 +8,8 @@ import type { Screen } from '@/common/screen'
 import { setToken } from '@/common/session'
 import { changeAvatar } from './avatar'
 import { ROUTES } from '@/common/config'
+import { ScreenView } from '@/common/screen-view'
+import { loginEnded, submit } from '@/common/submit'
 
 /** Shown while the member has no avatar of their own. */
 
@@ -16,6 +18,7 @@ export class PersonalInfoScreen implements Screen {
   img1 = ''
   busy = false
   uploading = false
+  readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {}
 
@@ -67,17 +70,7 @@ export class PersonalInfoScreen implements Screen {
 
   /** Ends the login only: the remembered number and password stay for the next login. */
   async sign_out(): Promise<void> {
-    if (this.busy) return
-    this.busy = true
-    const outcome = await request(this.p, loginOut)
-    if (isSuccess(outcome)) {
-      this.p.toast(doneMessage(outcome.reply.msg), 'none')
-      setToken(this.p, '')
-      // Not cancelled when this screen closes: with the token gone, the login screen must follow.
-      setTimeout(() => this.p.nav.relaunch(ROUTES.login), 1000)
-      return
-    }
-    this.busy = false
-    report(this.p, outcome)
+    const reply = await submit(this.p, this, loginOut, {}, { then: loginEnded(ROUTES.login, 1000) })
+    if (reply) setToken(this.p, '')
   }
 }

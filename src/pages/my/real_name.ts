@@ -1,11 +1,12 @@
 import { getUserInfo, trueProve } from '@/api/user'
 import { isSuccess, request } from '@/common/http-client'
-import { doneMessage, report } from '@/common/messages'
+import { report } from '@/common/messages'
 import { upload_image } from '@/common/images'
 import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { submit } from '@/common/submit'
+import { ScreenView } from '@/common/screen-view'
+import { submit, tab } from '@/common/submit'
 import { ROUTES } from '@/common/config'
 
 export class RealNameScreen implements Screen {
@@ -14,17 +15,13 @@ export class RealNameScreen implements Screen {
   wx_number = ''
   img1 = ''
   busy = false
-  private timer: ReturnType<typeof setTimeout> | undefined
+  readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {}
 
   opened(params: Record<string, string>): void {
     this.mobile = params.mobile ?? ''
     void this.getdata()
-  }
-
-  closed(): void {
-    clearTimeout(this.timer)
   }
 
   /** The last submission, so a member who was refused need not type it all again. */
@@ -43,13 +40,12 @@ export class RealNameScreen implements Screen {
   }
 
   async sure(): Promise<void> {
-    const reply = await submit(this.p, this, trueProve, {
-      user_nickname: this.name,
-      wx_number: this.wx_number,
-      wx_img: this.img1,
-    })
-    if (!reply) return
-    this.p.toast(doneMessage(reply.msg), 'none')
-    this.timer = setTimeout(() => this.p.nav.switchTab(ROUTES.me), 1000)
+    await submit(
+      this.p,
+      this,
+      trueProve,
+      { user_nickname: this.name, wx_number: this.wx_number, wx_img: this.img1 },
+      { then: tab(ROUTES.me, 1000) },
+    )
   }
 }

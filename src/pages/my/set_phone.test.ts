@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { FakePlatform, fail, ok, transportFailure } from '@/common/platform/fake'
 import { useFakePlatform } from '@/common/platform/testing'
 import { SetPhoneScreen } from './set_phone'
+import { closeScreen } from '@/common/screen-view'
 
 const SEND = calls.user.sendMsg.path
 const UPDATE = calls.user.updateMobile.path
@@ -23,7 +24,7 @@ describe('phone change', () => {
     await s.get_code()
     expect(p.toastTexts()).toEqual(['验证码已发送', '请勿频繁操作'])
     expect(p.sent(SEND)).toHaveLength(1)
-    s.closed()
+    closeScreen(s)
     vi.advanceTimersByTime(5000)
     expect(s.times).toBe(57)
   })

@@ -1,8 +1,8 @@
 import { updateMobile } from '@/api/user'
-import { doneMessage } from '@/common/messages'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { submit } from '@/common/submit'
+import { ScreenView } from '@/common/screen-view'
+import { back, submit } from '@/common/submit'
 import { SmsCode } from '@/shared/sms-code'
 
 export class SetPhoneScreen implements Screen {
@@ -10,7 +10,7 @@ export class SetPhoneScreen implements Screen {
   code = ''
   busy = false
   readonly sms: SmsCode
-  private timer: ReturnType<typeof setTimeout> | undefined
+  readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {
     this.sms = new SmsCode(p)
@@ -31,7 +31,6 @@ export class SetPhoneScreen implements Screen {
 
   closed(): void {
     this.sms.stop()
-    clearTimeout(this.timer)
   }
 
   /** The code goes to the number typed here, the one the account moves to. */
@@ -40,12 +39,12 @@ export class SetPhoneScreen implements Screen {
   }
 
   async prese(): Promise<void> {
-    const reply = await submit(this.p, this, updateMobile, {
-      new_mobile: this.mobile,
-      code: this.code,
-    })
-    if (!reply) return
-    this.p.toast(doneMessage(reply.msg), 'none')
-    this.timer = setTimeout(() => this.p.nav.back(), 1000)
+    await submit(
+      this.p,
+      this,
+      updateMobile,
+      { new_mobile: this.mobile, code: this.code },
+      { then: back(1000) },
+    )
   }
 }

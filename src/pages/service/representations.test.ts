@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpOutcome } from '@/common/platform'
 import { deferred, FakePlatform, fail, ok, transportFailure } from '@/common/platform/fake'
 import { AppealScreen } from './representations'
+import { closeScreen } from '@/common/screen-view'
 
 const TO = calls.orders.toAddAppeal.path
 const FROM = calls.orders.fromAddAppeal.path
@@ -52,7 +53,7 @@ describe('appeal', () => {
     const late = deferred<HttpOutcome>()
     p.reply(TO, late.promise)
     const pending = s.sure()
-    s.closed()
+    closeScreen(s)
     late.resolve(ok(null, '申诉已提交'))
     await pending
     vi.advanceTimersByTime(3000)

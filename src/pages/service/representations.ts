@@ -1,9 +1,9 @@
 import type { Call } from '@/api/call'
 import * as orders from '@/api/orders'
-import { doneMessage } from '@/common/messages'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { submit } from '@/common/submit'
+import { ScreenView } from '@/common/screen-view'
+import { back, submit } from '@/common/submit'
 
 const BACK_DELAY_MS = 1500
 
@@ -17,9 +17,7 @@ export class AppealScreen implements Screen {
   id: string | number = 0
   /** The member's side as the detail passed it: "0" payer, "1" receiver. */
   type = '-1'
-  backTimer: ReturnType<typeof setTimeout> | undefined = undefined
-  /** Set once the screen has left the stack. */
-  left = false
+  readonly view = new ScreenView()
   /** The appeal is on its way or filed. */
   busy = false
 
@@ -30,22 +28,10 @@ export class AppealScreen implements Screen {
     if (params.type !== undefined) this.type = params.type
   }
 
-  closed(): void {
-    this.left = true
-    clearTimeout(this.backTimer)
-  }
-
   async sure(): Promise<void> {
     if (this.busy) return
     const call = appealCall(this.type)
     if (this.str.trim() === '') return this.p.toast('请输入申诉内容', 'none')
-    const reply = await submit(this.p, this, call, {
-      id: this.id,
-      content: this.str,
-    })
-    if (!reply) return
-    this.p.toast(doneMessage(reply.msg), 'none')
-    // A reply that comes after the member has left must not move the screen now on top.
-    if (!this.left) this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
+    await submit(this.p, this, call, { id: this.id, content: this.str }, { then: back(BACK_DELAY_MS) })
   }
 }

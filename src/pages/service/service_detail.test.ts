@@ -6,6 +6,7 @@ import { img_url } from '@/common/settings'
 import type { HttpOutcome } from '@/common/platform'
 import { deferred, FakePlatform, fail, ok, settle, transportFailure } from '@/common/platform/fake'
 import { OrderDetailScreen } from './service_detail'
+import { closeScreen } from '@/common/screen-view'
 
 const DETAIL = calls.orders.detail.path
 const SURE = calls.orders.sure.path
@@ -140,15 +141,15 @@ describe('queren', () => {
     expect(p.navs).toEqual([])
   })
 
-  it('does not go back for a success that comes after the screen has closed', async () => {
+  it('shows nothing and does not go back for a success that comes after the screen has closed', async () => {
     const late = deferred<HttpOutcome>()
     p.reply(SURE, late.promise)
     const pending = s.queren()
-    s.closed()
+    closeScreen(s)
     late.resolve(ok(null, '确认成功'))
     await pending
     vi.advanceTimersByTime(2000)
-    expect(p.toastTexts()).toEqual(['确认成功'])
+    expect(p.toastTexts()).toEqual([])
     expect(p.navs).toEqual([])
   })
 })

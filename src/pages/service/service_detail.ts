@@ -1,14 +1,15 @@
 import * as orders from '@/api/orders'
 import type { OrderDetail, Party } from '@/api/orders'
 import { isSuccess, request } from '@/common/http-client'
-import { doneMessage, report } from '@/common/messages'
+import { report } from '@/common/messages'
 import { imageAddress, preview } from '@/common/images'
 import { ROUTES } from '@/common/config'
 import { img_url } from '@/common/settings'
 import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { submit } from '@/common/submit'
+import { ScreenView } from '@/common/screen-view'
+import { back, submit } from '@/common/submit'
 import {
   ACTION_TEXT,
   actionsFor,
@@ -33,9 +34,7 @@ export class OrderDetailScreen implements Screen {
   datas: OrderDetail | null = null
   type = -1
   id = ''
-  backTimer: ReturnType<typeof setTimeout> | undefined = undefined
-  /** Set once the screen has left the stack. */
-  left = false
+  readonly view = new ScreenView()
   /** The confirmation is on its way or done: a second tap would only be refused. */
   busy = false
 
@@ -48,11 +47,6 @@ export class OrderDetailScreen implements Screen {
 
   shown(): void {
     void this.getdata()
-  }
-
-  closed(): void {
-    this.left = true
-    clearTimeout(this.backTimer)
   }
 
   async getdata(): Promise<void> {
@@ -101,13 +95,7 @@ export class OrderDetailScreen implements Screen {
   }
 
   async queren(): Promise<void> {
-    const reply = await submit(this.p, this, orders.sure, {
-      id: this.id,
-    })
-    if (!reply) return
-    this.p.toast(doneMessage(reply.msg), 'success')
-    // A reply that comes after the member has left must not move the screen now on top.
-    if (!this.left) this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
+    await submit(this.p, this, orders.sure, { id: this.id }, { icon: 'success', then: back(BACK_DELAY_MS) })
   }
 
   /** Full-screen preview of one of the order's pictures, once it has downloaded with status 200. */

@@ -4,6 +4,7 @@ import { img_url } from '@/common/settings'
 import type { HttpOutcome } from '@/common/platform'
 import { deferred, FakePlatform, fail, ok, picture } from '@/common/platform/fake'
 import { VoucherScreen } from './updata'
+import { closeScreen } from '@/common/screen-view'
 
 const UPLOAD = calls.user.imgUpload.path
 const VOUCHER = calls.orders.uploadPayVoucher.path
@@ -80,7 +81,7 @@ describe('sure', () => {
     s.img1 = 'images/a.png'
     p.reply(VOUCHER, ok())
     await s.sure()
-    s.closed()
+    closeScreen(s)
     vi.advanceTimersByTime(3000)
     expect(p.navs).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
@@ -90,7 +91,7 @@ describe('sure', () => {
     const again = new VoucherScreen(p)
     again.img1 = 'images/a.png'
     const pending = again.sure()
-    again.closed()
+    closeScreen(again)
     late.resolve(ok(null, '上传成功'))
     await pending
     vi.advanceTimersByTime(3000)

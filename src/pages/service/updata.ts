@@ -1,10 +1,10 @@
 import * as orders from '@/api/orders'
-import { doneMessage } from '@/common/messages'
 import { upload_image } from '@/common/images'
 import { img_url } from '@/common/settings'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
-import { submit } from '@/common/submit'
+import { ScreenView } from '@/common/screen-view'
+import { back, submit } from '@/common/submit'
 
 const BACK_DELAY_MS = 1000
 /** Seconds, counted in ticks of one second, before another submission may leave. */
@@ -18,9 +18,7 @@ export class VoucherScreen implements Screen {
   /** Whether a submission may be sent now. */
   flag = true
   guardTimer: ReturnType<typeof setInterval> | undefined = undefined
-  backTimer: ReturnType<typeof setTimeout> | undefined = undefined
-  /** Set once the screen has left the stack. */
-  left = false
+  readonly view = new ScreenView()
   /** The voucher is on its way or sent; the two-second guard only speaks between live taps. */
   busy = false
 
@@ -31,9 +29,7 @@ export class VoucherScreen implements Screen {
   }
 
   closed(): void {
-    this.left = true
     clearInterval(this.guardTimer)
-    clearTimeout(this.backTimer)
   }
 
   get picture(): string {
@@ -62,13 +58,10 @@ export class VoucherScreen implements Screen {
     if (this.img1 === '') return this.p.toast('请先上传支付凭证', 'none')
     if (!this.flag) return this.p.toast('请勿重复点击', 'success')
     this.hold()
-    const reply = await submit(this.p, this, orders.uploadPayVoucher, {
-      id: this.id,
-      pay_voucher: this.img1,
+    const params = { id: this.id, pay_voucher: this.img1 }
+    await submit(this.p, this, orders.uploadPayVoucher, params, {
+      icon: 'success',
+      then: back(BACK_DELAY_MS),
     })
-    if (!reply) return
-    this.p.toast(doneMessage(reply.msg), 'success')
-    // A reply that comes after the member has left must not move the screen now on top.
-    if (!this.left) this.backTimer = setTimeout(() => this.p.nav.back(), BACK_DELAY_MS)
   }
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
 import type { HttpOutcome } from '@/common/platform'
 import { WithdrawScreen } from './tixian'
+import { closeScreen } from '@/common/screen-view'
 
 const BAL = calls.money.moneyLess.path
 const LIST = calls.money.accountList.path
@@ -218,7 +219,7 @@ describe('sure', () => {
     s.payment_pass = '123456'
     s.radioChange(4)
     await s.sure()
-    s.closed()
+    closeScreen(s)
     vi.runAllTimers()
     expect(p.navs).toEqual([])
   })

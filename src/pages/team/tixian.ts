@@ -3,9 +3,10 @@ import type { Balances, PaymentMethod } from '@/api/money'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { isSuccess, request } from '@/common/http-client'
-import { doneMessage, report } from '@/common/messages'
+import { report } from '@/common/messages'
 import { num, text } from '@/common/data'
-import { submit } from '@/common/submit'
+import { ScreenView } from '@/common/screen-view'
+import { back, submit } from '@/common/submit'
 import { kindText } from '@/shared/payment-methods'
 import { ROUTES } from '@/common/config'
 
@@ -35,7 +36,7 @@ export class WithdrawScreen implements Screen {
   sxf: number | string = 0
   /** Set while a withdrawal is under way and after it succeeded, until the screen goes back. */
   busy = false
-  private leave: ReturnType<typeof setTimeout> | undefined
+  readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {}
 
@@ -123,17 +124,7 @@ export class WithdrawScreen implements Screen {
     if (this.money.trim() === '') return this.p.toast('请输入提现金额', 'none')
     if (this.num === -1) return this.p.toast(NO_METHOD, 'none')
     if (this.payment_pass.trim() === '') return this.p.toast('请输入交易密码', 'none')
-    const reply = await submit(this.p, this, money.withdrawal, {
-      money: this.money,
-      password: this.payment_pass,
-      payment_id: this.payment_id,
-    })
-    if (!reply) return
-    this.p.toast(doneMessage(reply.msg), 'none')
-    this.leave = setTimeout(() => this.p.nav.back(), 1000)
-  }
-
-  closed() {
-    clearTimeout(this.leave)
+    const params = { money: this.money, password: this.payment_pass, payment_id: this.payment_id }
+    await submit(this.p, this, money.withdrawal, params, { then: back(1000) })
   }
 }

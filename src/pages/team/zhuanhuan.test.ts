@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, fail, FakePlatform, ok, settle, transportFailure } from '@/common/platform/fake'
 import type { HttpOutcome } from '@/common/platform'
 import { ConvertScreen } from './zhuanhuan'
+import { closeScreen } from '@/common/screen-view'
 
 const BAL = calls.money.moneyLess.path
 const GO = calls.money.pointsToCurrency.path
@@ -88,7 +89,7 @@ describe('sure', () => {
     p.reply(GO, ok(null, '转换成功'))
     s.num = '10'
     await s.sure()
-    s.closed()
+    closeScreen(s)
     vi.runAllTimers()
     expect(p.navs).toEqual([])
   })

@@ -3,16 +3,17 @@ import type { Balances } from '@/api/money'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { isSuccess, request } from '@/common/http-client'
-import { doneMessage, report } from '@/common/messages'
+import { report } from '@/common/messages'
 import { text } from '@/common/data'
-import { submit } from '@/common/submit'
+import { ScreenView } from '@/common/screen-view'
+import { back, submit } from '@/common/submit'
 
 export class ConvertScreen implements Screen {
   num = ''
   datas: Balances | null = null
   /** Set while a conversion is under way and after it succeeded, until the screen goes back. */
   busy = false
-  private leave: ReturnType<typeof setTimeout> | undefined
+  readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {}
 
@@ -38,15 +39,12 @@ export class ConvertScreen implements Screen {
   async sure() {
     if (this.busy) return
     if (this.num.trim() === '') return this.p.toast('请输入转换金额', 'none')
-    const reply = await submit(this.p, this, money.pointsToCurrency, {
-      points: this.num,
-    })
-    if (!reply) return
-    this.p.toast(doneMessage(reply.msg), 'success')
-    this.leave = setTimeout(() => this.p.nav.back(), 1000)
-  }
-
-  closed() {
-    clearTimeout(this.leave)
+    await submit(
+      this.p,
+      this,
+      money.pointsToCurrency,
+      { points: this.num },
+      { icon: 'success', then: back(1000) },
+    )
   }
 }

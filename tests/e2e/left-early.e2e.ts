@@ -1,0 +1,563 @@
+/**
+ * A success that arrives after the member has left its form. Every form that goes back, switches
+ * or relaunches after a success is sent, its reply held back; the member goes back first (or opens
+ * another screen over the form, or moves on from where they went back to), and only then is the
+ * reply let through. The screen on view must stay what it is, the same page with the same address,
+ * and the form's toast must not show.
+ *
+ * The page clock stands in for the wait: once the app has read the reply, running the clock past
+ * the longest delay of any form fires whatever the app scheduled, at once.
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Locator, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { createUser, userByMobile, type NewUser, type UserRow } from '../../server/src/core/users.ts'
+import { PNG_1PX } from '../../server/test/helpers.ts'
+import { signedInPhone, toastsShown, useStack } from './harness.ts'
+
+const stack = useStack()
+let picture: string
+beforeAll(() => {
+  picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'left-early-e2e-')), 'paid.png')
+  fs.writeFileSync(picture, PNG_1PX)
+})
+
+/**
+ * Past the longest delay before a form moves on (2000 ms), and past the longest the navigator
+ * lets a relaunch wait for a screen still sliding (another 2000 ms).
+ */
+const PAST_EVERY_MOVE_MS = 5000
+
+const db = () => stack.server.ctx.db
+const hash = (page: Page) => new URL(page.url()).hash
+/** Ionic keeps the screens below in the page: look only at the one on top. */
+const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
+
+let made = 0
+function newMember(more: Partial<NewUser> = {}): UserRow {
+  made += 1
+  const id = createUser(db(), {
+    mobile: `1570000${String(made).padStart(4, '0')}`,
+    password: stack.settings.demoPassword,
+    payPassword: stack.settings.demoPayPassword,
+    nickname: `早退会员${made}`,
+    inviterId: userByMobile(db(), stack.settings.demoPhone)!.id,
+    createdAt: Date.now(),
+    ...more,
+  })
+  return db().prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+}
+
+function addMethod(m: UserRow, account: string) {
+  db()
+    .prepare(
+      "INSERT INTO payment_methods (user_id, kind, account, holder, bank_name, created_at) VALUES (?, 1, ?, '陈晓明', '', ?)",
+    )
+    .run(m.id, account, Date.now())
+}
+
+/** An order between two members, matched already, in the given state; answers its number. */
+function openOrder(from: UserRow, to: UserRow, state: 1 | 2): string {
+  const now = Date.now()
+  const sn = `VL${now}${from.id}`
+  db()
+    .prepare(
+      "INSERT INTO orders (order_sn, from_id, to_id, state, pay_voucher, created_at, matched_at) VALUES (?, ?, ?, ?, '', ?, ?)",
+    )
+    .run(sn, from.id, to.id, state, now, now)
+  return sn
+}
+
+type Box = { x: number; y: number; width: number; height: number }
+
+/** Waits until an element has stopped moving (a screen sliding in) where it should. */
+async function atRest(el: Locator, where: (box: Box) => boolean = () => true) {
+  let last = ''
+  await expect
+    .poll(async () => {
+      const box = await el.boundingBox()
+      const now = JSON.stringify(box)
+      const still = now === last && box !== null && where(box)
+      last = now
+      return still
+    })
+    .toBe(true)
+}
+
+/** Waits until the screen at `route` is on top and has slid into place. */
+async function arrived(page: Page, route: string) {
+  await expect.poll(() => hash(page)).toMatch(new RegExp(`^#/${route}(\\?|$)`))
+  await atRest(active(page), (box) => box.x === 0)
+}
+
+/** Taps `entry` and waits until the screen at `route` is on top. */
+async function go(page: Page, entry: Locator, route: string) {
+  await entry.click()
+  await arrived(page, route)
+}
+
+async function pick(page: Page, tap: () => Promise<void>) {
+  const chooser = page.waitForEvent('filechooser')
+  await tap()
+  await (await chooser).setFiles(picture)
+}
+
+/** The newest SMS code of a number, from the demo outbox. */
+async function smsCode(mobile: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${stack.origin}/demo/outbox.json?mobile=${mobile}`)
+      if (res.status === 200) code = ((await res.json()) as { code: string }).code
+      return code
+    })
+    .not.toBe('')
+  return code
+}
+
+/** One form, filled in and ready on the screen the member reached it by. */
+interface Ready {
+  page: Page
+  /** What sends the form. */
+  button: Locator
+  /** What the member does while the reply is held, instead of the back arrow. */
+  leave?: (page: Page) => Promise<void>
+}
+
+interface Form {
+  name: string
+  /** The call whose reply is held. */
+  call: string
+  /** The form's success toast, which must not show. */
+  said: string
+  /** A made-up success for a call whose real one needs more than this test sets up. */
+  reply?: { code: number; msg: string; data: unknown }
+  open(): Promise<Ready>
+}
+
+async function fromHome(m: UserRow, entry: (page: Page) => Locator, route: string) {
+  const page = await signedInPhone(stack, 'pages/index/index', m.mobile)
+  await go(page, entry(page), route)
+  return { page, screen: active(page) }
+}
+
+async function meTab(m: UserRow): Promise<Page> {
+  const page = await signedInPhone(stack, 'pages/my/index', m.mobile)
+  await page.locator('.me').getByText('设置', { exact: true }).waitFor()
+  return page
+}
+
+async function fromIncome(m: UserRow, button: string, route: string) {
+  const page = await meTab(m)
+  await go(page, page.locator('.me').getByRole('button', { name: '佣金提现' }), 'pages/team/team_extension')
+  await go(page, active(page).getByRole('button', { name: button }), route)
+  return { page, screen: active(page) }
+}
+
+async function fromOrders(m: UserRow, sn: string, receiving: boolean) {
+  const page = await signedInPhone(stack, 'pages/service/index', m.mobile)
+  if (receiving) await active(page).getByRole('tab', { name: '主动' }).click()
+  await go(page, active(page).getByRole('button').filter({ hasText: sn }), 'pages/service/service_detail')
+  return { page, screen: active(page) }
+}
+
+const FORMS: Form[] = [
+  {
+    name: 'recharge',
+    call: '/api/home/Money/recharge',
+    said: '充值申请已提交，请等待审核',
+    async open() {
+      const { page, screen } = await fromHome(
+        newMember(),
+        (p) => p.locator('.home-entry', { hasText: '充值' }),
+        'pages/index/recharge',
+      )
+      await screen.getByPlaceholder('请输入充值金额').fill('100')
+      await pick(page, () => screen.getByRole('button', { name: '上传付款凭证' }).click())
+      await screen.getByAltText('付款凭证').waitFor()
+      await screen.getByText('微信', { exact: true }).click()
+      await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
+      return { page, button: screen.getByRole('button', { name: '确认', exact: true }) }
+    },
+  },
+  {
+    name: 'transfer, then the recharge screen opened from home',
+    call: '/api/home/Money/give',
+    said: '转赠成功',
+    async open() {
+      const to = newMember()
+      const { page, screen } = await fromHome(
+        newMember({ pigCents: 100_000 }),
+        (p) => p.locator('.home-entry', { hasText: '转赠' }),
+        'pages/index/giving',
+      )
+      await screen.getByPlaceholder('请输入转赠数量').fill('12.34')
+      await screen.getByPlaceholder('请输入对方账号').fill(to.mobile)
+      await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
+      return {
+        page,
+        button: screen.getByRole('button', { name: '确认', exact: true }),
+        leave: async (p) => {
+          await back(p)
+          await go(p, p.locator('.home-entry', { hasText: '充值' }), 'pages/index/recharge')
+        },
+      }
+    },
+  },
+  {
+    name: 'add-friend fee',
+    call: '/api/home/friend/payBalance',
+    said: '支付成功，正在为您匹配',
+    async open() {
+      const { page, screen } = await fromHome(
+        newMember({ pigCents: 50_000 }),
+        (p) => p.getByRole('button', { name: '添加好友' }),
+        'pages/index/addfriend',
+      )
+      await expect.poll(() => screen.locator('.fee').textContent()).toBe('200.00')
+      await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
+      return { page, button: screen.getByRole('button', { name: '确认支付' }) }
+    },
+  },
+  {
+    name: 'withdrawal',
+    call: '/api/home/Money/withdrawal',
+    said: '提现申请已提交',
+    async open() {
+      const m = newMember({ pointsCents: 50_000 })
+      addMethod(m, m.mobile)
+      const { page, screen } = await fromIncome(m, '佣金提现', 'pages/team/tixian')
+      await expect.poll(() => screen.locator('.balance b').textContent()).toBe('500.00')
+      await screen.getByText('请选择提现方式').click()
+      const chooser = screen.getByRole('dialog', { name: '选择到账方式' })
+      await chooser.locator('.choice').first().click()
+      await expect.poll(() => chooser.count()).toBe(0)
+      await screen.locator('.amount input').fill('100')
+      await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
+      return { page, button: screen.getByRole('button', { name: '确认提现' }) }
+    },
+  },
+  {
+    name: 'conversion',
+    call: '/api/home/Money/pointsToCurrency',
+    said: '转换成功',
+    async open() {
+      const { page, screen } = await fromIncome(
+        newMember({ pointsCents: 50_000 }),
+        '转换Vennic',
+        'pages/team/zhuanhuan',
+      )
+      await expect.poll(() => screen.locator('.balance .left').textContent()).toContain('500.00')
+      await screen.locator('.amount input').fill('50')
+      return { page, button: screen.getByRole('button', { name: '确认转换' }) }
+    },
+  },
+  {
+    name: 'order confirm',
+    call: '/api/home/Userorder/orderSure',
+    said: '确认成功',
+    async open() {
+      const receiver = newMember()
+      const sn = openOrder(newMember(), receiver, 2)
+      const { page, screen } = await fromOrders(receiver, sn, true)
+      await expect.poll(() => screen.locator('.band').textContent()).toContain('待确认')
+      return { page, button: screen.getByRole('button', { name: '确认', exact: true }) }
+    },
+  },
+  {
+    name: 'appeal',
+    call: '/api/home/Userorder/fromAddAppeal',
+    said: '申诉已提交，请等待处理',
+    async open() {
+      const payer = newMember()
+      const sn = openOrder(payer, newMember(), 1)
+      const { page, screen: detail } = await fromOrders(payer, sn, false)
+      await go(page, detail.getByRole('button', { name: '申述' }), 'pages/service/representations')
+      const screen = active(page)
+      await screen.getByPlaceholder('请输入申诉理由...').fill('对方一直没有回复。')
+      return { page, button: screen.getByRole('button', { name: '提交' }) }
+    },
+  },
+  {
+    name: 'voucher',
+    call: '/api/home/Userorder/uploadPayVoucher',
+    said: '上传成功',
+    async open() {
+      const payer = newMember()
+      const sn = openOrder(payer, newMember(), 1)
+      const { page, screen: detail } = await fromOrders(payer, sn, false)
+      await go(page, detail.getByRole('button', { name: '上传凭证' }), 'pages/service/updata')
+      const screen = active(page)
+      await pick(page, () => screen.getByRole('button', { name: '添加图片' }).click())
+      await screen.getByAltText('支付凭证').waitFor()
+      return { page, button: screen.getByRole('button', { name: '提交' }) }
+    },
+  },
+  {
+    name: 'add payment method',
+    call: '/api/home/Money/setAccount',
+    said: '添加成功',
+    async open() {
+      const m = newMember()
+      const page = await meTab(m)
+      await go(page, page.locator('.me').getByRole('button', { name: '收款方式' }), 'pages/my/payment_method')
+      await go(
+        page,
+        active(page).getByRole('button', { name: '添加', exact: true }),
+        'pages/my/addPayment_method',
+      )
+      const screen = active(page)
+      await screen.getByText('收款方式', { exact: true }).click()
+      await screen.getByText('支付宝', { exact: true }).click()
+      await screen.getByPlaceholder('请输入账号').fill(`pay${m.id}@example.com`)
+      await screen.getByPlaceholder('请输入姓名').fill('陈晓明')
+      return { page, button: screen.getByRole('button', { name: '确认', exact: true }) }
+    },
+  },
+  {
+    name: 'verification',
+    call: '/api/home/User/trueProve',
+    said: '提交成功，请等待审核',
+    async open() {
+      const m = newMember()
+      const page = await meTab(m)
+      await go(page, page.locator('.me').getByText('实名认证', { exact: true }), 'pages/my/real_name')
+      const screen = active(page)
+      await expect.poll(() => screen.getByPlaceholder('请输入昵称').inputValue()).toBe(m.nickname)
+      await screen.getByPlaceholder('请输入微信号').fill(`wx_${m.id}`)
+      await pick(page, () => screen.getByRole('button', { name: '上传微信二维码' }).click())
+      await expect.poll(() => screen.locator('.qr img').getAttribute('src')).toContain('/upload/images/')
+      return { page, button: screen.getByRole('button', { name: '确认', exact: true }) }
+    },
+  },
+  {
+    name: 'nickname',
+    call: '/api/home/User/setting_name',
+    said: '修改成功',
+    async open() {
+      const m = newMember()
+      const page = await meTab(m)
+      await go(page, page.locator('.me').getByText('设置', { exact: true }), 'pages/my/personal_info')
+      await go(page, active(page).getByRole('button', { name: /昵称/ }), 'pages/my/set_name')
+      const screen = active(page)
+      await screen.getByPlaceholder('请输入用户名').fill(`新名${m.id}`)
+      return { page, button: screen.getByRole('button', { name: '确认', exact: true }) }
+    },
+  },
+  {
+    name: 'phone',
+    call: '/api/home/User/updateMobile',
+    said: '换绑成功',
+    async open() {
+      const m = newMember()
+      const next = `1590000${String(m.id).padStart(4, '0')}`
+      const page = await meTab(m)
+      await go(page, page.locator('.me').getByText('设置', { exact: true }), 'pages/my/personal_info')
+      await go(page, active(page).getByRole('button', { name: /绑定手机号/ }), 'pages/my/set_phone')
+      const screen = active(page)
+      await screen.getByPlaceholder('请输入需要换绑的手机号').fill(next)
+      await screen.getByRole('button', { name: '获取验证码' }).click()
+      await screen.getByPlaceholder('请输入验证码').fill(await smsCode(next))
+      return { page, button: screen.getByRole('button', { name: '提交', exact: true }) }
+    },
+  },
+  {
+    name: 'payment password',
+    call: '/api/home/User/edit_pay_pwd',
+    said: '支付密码修改成功',
+    async open() {
+      const page = await meTab(newMember())
+      await go(page, page.locator('.me').getByText('密码设置', { exact: true }), 'pages/my/set_pass')
+      await go(page, active(page).getByRole('button', { name: '支付密码' }), 'pages/my/payment_pass')
+      const screen = active(page)
+      await screen.getByPlaceholder('请输入原密码').fill(stack.settings.demoPayPassword)
+      await screen.getByPlaceholder('请设置新密码').fill('246810')
+      await screen.getByPlaceholder('请再次输入新密码').fill('246810')
+      return { page, button: screen.getByRole('button', { name: '提交' }) }
+    },
+  },
+  {
+    name: 'login password',
+    call: '/api/home/User/edit_login_password',
+    said: '密码修改成功，请重新登录',
+    async open() {
+      const page = await meTab(newMember())
+      await go(page, page.locator('.me').getByText('密码设置', { exact: true }), 'pages/my/set_pass')
+      await go(page, active(page).getByRole('button', { name: '登录密码' }), 'pages/my/login_pass')
+      const screen = active(page)
+      await screen.getByPlaceholder('请输入原密码').fill(stack.settings.demoPassword)
+      await screen.getByPlaceholder('请设置新密码').fill('left-early7')
+      await screen.getByPlaceholder('请再次输入新密码').fill('left-early7')
+      return { page, button: screen.getByRole('button', { name: '提交' }) }
+    },
+  },
+  {
+    name: 'logout',
+    call: '/api/home/User/loginOut',
+    said: '退出成功',
+    async open() {
+      const page = await meTab(newMember())
+      await go(page, page.locator('.me').getByText('设置', { exact: true }), 'pages/my/personal_info')
+      return { page, button: active(page).getByRole('button', { name: '退出登录' }) }
+    },
+  },
+  {
+    name: 'login, covered by the reset screen',
+    call: '/api/home/User/index',
+    said: '登录成功',
+    async open() {
+      const m = newMember()
+      const page = await stack.phone('pages/login/index')
+      const screen = active(page)
+      await screen.getByPlaceholder('请输入手机号').fill(m.mobile)
+      await screen.getByPlaceholder('请输入密码').fill(stack.settings.demoPassword)
+      const code = (await screen.getByRole('button', { name: '换一个验证码' }).textContent())?.trim() ?? ''
+      await screen.getByPlaceholder('请输入验证码').fill(code)
+      return {
+        page,
+        button: screen.getByRole('button', { name: '登录' }),
+        leave: (p) => go(p, screen.getByRole('button', { name: '忘记密码' }), 'pages/login/pwd'),
+      }
+    },
+  },
+  {
+    name: 'registration',
+    call: '/api/home/User/register',
+    said: '注册成功',
+    reply: { code: 1, msg: '注册成功', data: null },
+    async open() {
+      const page = await stack.phone('pages/login/index')
+      await go(page, page.getByRole('button', { name: '还没有账号？ 注册' }), 'pages/login/reg')
+      const screen = active(page)
+      await screen.getByPlaceholder('请输入手机号').fill('13612345678')
+      await screen.getByPlaceholder('请输入验证码').fill('123456')
+      await screen.getByPlaceholder('请输入邀请人').fill(stack.settings.demoPhone)
+      await screen.getByPlaceholder('请输入密码').fill('left-early7')
+      await screen.getByPlaceholder('请再次输入密码').fill('left-early7')
+      return { page, button: screen.getByRole('button', { name: '注册', exact: true }) }
+    },
+  },
+  {
+    name: 'password reset',
+    call: '/api/home/User/modify',
+    said: '密码重置成功',
+    reply: { code: 1, msg: '密码重置成功', data: null },
+    async open() {
+      const page = await stack.phone('pages/login/index')
+      await go(page, page.getByRole('button', { name: '忘记密码' }), 'pages/login/pwd')
+      const screen = active(page)
+      await screen.getByPlaceholder('请输入手机号').fill('13612345678')
+      await screen.getByPlaceholder('请输入验证码').fill('123456')
+      await screen.getByPlaceholder('请输入新密码').fill('left-early7')
+      await screen.getByPlaceholder('请确认密码').fill('left-early7')
+      return { page, button: screen.getByRole('button', { name: '确认', exact: true }) }
+    },
+  },
+]
+
+/** The back arrow of the screen on top, then the screen below at rest. */
+async function back(page: Page) {
+  const from = hash(page)
+  await active(page).getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => hash(page)).not.toBe(from)
+  await atRest(active(page), (box) => box.x === 0)
+}
+
+/** Holds the replies to a call until `release`; `arrived` settles when the first request is held. */
+async function hold(page: Page, call: string, reply?: Form['reply']) {
+  let release = () => {}
+  const released = new Promise<void>((done) => (release = done))
+  let reached = () => {}
+  const arrived = new Promise<void>((done) => (reached = done))
+  await page.route(
+    (url) => url.pathname === call,
+    async (r) => {
+      reached()
+      await released
+      if (reply) await r.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) })
+      else await r.fallback()
+    },
+  )
+  return { arrived, release }
+}
+
+/**
+ * Records, in the page, every step the app asks of the browser history from now on, and the
+ * address of every reply whose body the app has read.
+ */
+async function watchPage(page: Page) {
+  await page.evaluate(() => {
+    const moves: string[] = []
+    const read: string[] = []
+    Object.assign(window, { __moves: moves, __read: read })
+    for (const name of ['back', 'forward', 'go', 'pushState', 'replaceState'] as const) {
+      const own = History.prototype[name] as (...args: unknown[]) => void
+      History.prototype[name] = function (this: History, ...args: unknown[]) {
+        moves.push(name)
+        return own.apply(this, args)
+      } as never
+    }
+    const text = Response.prototype.text
+    Response.prototype.text = function (this: Response) {
+      return text.call(this).then((body) => {
+        read.push(new URL(this.url).pathname)
+        return body
+      })
+    }
+  })
+}
+
+const historyMoves = (page: Page) => page.evaluate(() => (window as unknown as { __moves: string[] }).__moves)
+const repliesRead = (page: Page) => page.evaluate(() => (window as unknown as { __read: string[] }).__read)
+
+/** Two frames: what the app began in a timer has reached the page. */
+const frames = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+
+/** Sends the form, leaves it while its reply is held, then lets the reply through: answers what went wrong. */
+async function leaveEarly(f: Form): Promise<string[]> {
+  const c = await f.open()
+  const { page } = c
+  try {
+    await page.clock.install()
+    const { arrived: held, release } = await hold(page, f.call, f.reply)
+    await c.button.click()
+    await held
+    if (c.leave) await c.leave(page)
+    else await back(page)
+    const stays = hash(page)
+    await active(page).evaluate((el) => el.setAttribute('data-stays', 'yes'))
+    await watchPage(page)
+    const toastsBefore = (await toastsShown(page)).length
+
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === f.call)
+    release()
+    const reply = await answered
+    // The app reads a reply and acts on it in one go: once it has read this one, it has done
+    // whatever it does at once, and scheduled whatever it does later.
+    await expect.poll(() => repliesRead(page)).toContain(f.call)
+    await page.clock.runFor(PAST_EVERY_MOVE_MS)
+    await frames(page)
+
+    const problems: string[] = []
+    const { code } = (await reply.json()) as { code: unknown }
+    if (code !== 1) problems.push(`the form was refused (code ${String(code)})`)
+    const said = (await toastsShown(page)).slice(toastsBefore).map((t) => t.text)
+    if (said.includes(f.said)) problems.push(`the toast "${f.said}" showed`)
+    const moves = await historyMoves(page)
+    if (moves.length > 0) problems.push(`the app stepped through the history: ${moves.join(', ')}`)
+    if (hash(page) !== stays) problems.push(`the address went from ${stays} to ${hash(page)}`)
+    if ((await active(page).getAttribute('data-stays')) !== 'yes') problems.push('another page is on view')
+    return problems
+  } finally {
+    await page.context().close()
+  }
+}
+
+describe('a success that arrives after the member has left its form', () => {
+  it.each(FORMS)('$name: the screen on view stays, and no toast of the form shows', async (f) => {
+    expect(await leaveEarly(f)).toEqual([])
+  })
+})
