@@ -4,6 +4,7 @@ import { register } from '@/api/user'
 import { doneMessage } from '@/common/messages'
 import { ChallengeScreen, REGISTER_CHALLENGE } from './challenge'
 import { ROUTES } from '@/common/config'
+import type { Opened } from '@/common/screen'
 
 export class RegScreen extends ChallengeScreen {
   Inviter = ''
@@ -17,7 +18,7 @@ export class RegScreen extends ChallengeScreen {
   }
 
   /** The promotion poster's link names its member as `top_phone`: the invitee need not type it. */
-  opened(params: Record<string, string>): void {
+  opened(params: Opened<'reg'>): void {
     if (params.top_phone !== undefined) this.Inviter = params.top_phone
   }
 

@@ -3,14 +3,14 @@ import { isSuccess, request } from '@/common/http-client'
 import { report } from '@/common/messages'
 import { type Row } from '@/common/data'
 import type { Platform } from '@/common/platform'
-import type { Screen } from '@/common/screen'
+import type { Opened, Screen } from '@/common/screen'
 
 export class FinancialDetailsScreen implements Screen {
   datas: Row | null = null
 
   constructor(private readonly p: Platform) {}
 
-  opened(params: Record<string, string>): void {
+  opened(params: Opened<'financial_details'>): void {
     void this.getdata(params.id ?? '')
   }
 

@@ -2,7 +2,7 @@ import type { Call } from '@/api/call'
 import * as orders from '@/api/orders'
 import { doneMessage } from '@/common/messages'
 import type { Platform } from '@/common/platform'
-import type { Screen } from '@/common/screen'
+import type { Opened, Screen } from '@/common/screen'
 import { submit } from '@/common/submit'
 
 const BACK_DELAY_MS = 1500
@@ -25,7 +25,7 @@ export class AppealScreen implements Screen {
 
   constructor(private readonly p: Platform) {}
 
-  opened(params: Record<string, string>): void {
+  opened(params: Opened<'representations'>): void {
     if (params.id !== undefined) this.id = params.id
     if (params.type !== undefined) this.type = params.type
   }

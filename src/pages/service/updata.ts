@@ -3,7 +3,7 @@ import { doneMessage } from '@/common/messages'
 import { upload_image } from '@/common/images'
 import { img_url } from '@/common/settings'
 import type { Platform } from '@/common/platform'
-import type { Screen } from '@/common/screen'
+import type { Opened, Screen } from '@/common/screen'
 import { submit } from '@/common/submit'
 
 const BACK_DELAY_MS = 1000
@@ -26,7 +26,7 @@ export class VoucherScreen implements Screen {
 
   constructor(private readonly p: Platform) {}
 
-  opened(params: Record<string, string>): void {
+  opened(params: Opened<'updata'>): void {
     if (params.id !== undefined) this.id = params.id
   }
 
