@@ -23,6 +23,7 @@ import { RelaunchQueue } from './navigator/relaunch-queue'
 import { buildRoutes } from './navigator/routes'
 import { guardSteps } from './navigator/step-guard'
 import { Transitions } from './navigator/transitions'
+import { TypedAddress } from './navigator/typed-address'
 
 function query(params: object): Record<string, string> {
   return Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
@@ -39,6 +40,9 @@ export class AppNavigator implements Navigation {
   private readonly fence = new HistoryFence(this.port, window.sessionStorage)
   private readonly layers = new LayerStack(this.port, this.fence)
   private readonly transitions = new Transitions(this.port)
+  private readonly addresses = new TypedAddress(this.port, (url) => {
+    void this.router?.push(new URL(url).hash.slice(1) || '/')
+  })
   private readonly relaunches = new RelaunchQueue<Route>(
     { starting: () => this.starting, still: () => this.transitions.still() },
     (route) => this.rebuildNow(route),
@@ -65,6 +69,7 @@ export class AppNavigator implements Navigation {
       fence: this.fence,
       layers: this.layers,
       transitions: this.transitions,
+      addresses: this.addresses,
       typed: () => this.typed(),
     })
     // An address typed (or set from outside the app) is the member's newest intent: a relaunch
@@ -89,16 +94,17 @@ export class AppNavigator implements Navigation {
   }
 
   /**
-   * The tab screens live inside the tabs page, which Ionic's outlet cannot bring back from under
-   * a stacked screen for an address set by hand (it throws on the tab's page). A tab set over a
-   * stacked screen is therefore shown as switching to it does: the app is rebuilt at the tab.
-   * Every other address goes to the router as the browser hands it on.
+   * An address set by hand is opened by the app (see TypedAddress), but for a tab over a stacked
+   * screen: the tab screens live inside the tabs page, which Ionic's outlet cannot bring back from
+   * under a stacked screen by itself (it throws on the tab's page), so that address is shown as
+   * switching to the tab is: the app is rebuilt there. While the app starts, its own start
+   * follows the address instead.
    */
   private typed(): boolean {
     if (this.starting) return false
-    const target = this.tabOver(this.port.url())
-    if (target === null) return false
-    this.typedTab = target
+    const tab = this.tabOver(this.port.url())
+    if (tab !== null) this.typedTab = tab
+    else this.addresses.typed()
     return true
   }
 
@@ -155,6 +161,7 @@ export class AppNavigator implements Navigation {
   private rebuildNow(route: Route): void {
     this.layers.clear()
     this.transitions.clear()
+    this.addresses.clear()
     this.typedTab = null
     this.app?.unmount()
     this.history?.destroy()

@@ -67,12 +67,4 @@ describe('the history fence', () => {
     await steps()
     expect(after.history.router).toHaveLength(1)
   })
-
-  it('hands an address set by hand to whoever shows typed addresses', () => {
-    const { history, start, typed } = guardedHistory()
-    start(false)
-    history.type('app:/#/pages/my/index')
-    expect(typed).toEqual(['app:/#/pages/my/index'])
-    expect(history.router).toEqual([null])
-  })
 })

@@ -1,17 +1,20 @@
 /**
  * What becomes of each step through the browser's history before the router may hear of it: a
- * step onto another stack's entry is refused, a step on or off a layer's entry stays on the
- * screen, and a step taken during a page transition waits for it to end.
+ * step onto another stack's entry is refused, an address set by hand is opened by the app, a step
+ * on or off a layer's entry stays on the screen, and a step taken during a page transition waits
+ * for it to end.
  */
 import type { HistoryFence } from './history-fence'
 import type { HistoryPort } from './history-port'
 import type { LayerStack } from './layer-stack'
 import type { Transitions } from './transitions'
+import type { TypedAddress } from './typed-address'
 
 export interface GuardedParts {
   fence: HistoryFence
   layers: LayerStack
   transitions: Transitions
+  addresses: TypedAddress
   /**
    * An entry without any state is an address the member set: answers whether it is kept from the
    * router (the navigator then shows that address by itself).
@@ -26,6 +29,6 @@ export function guardSteps(port: HistoryPort, parts: GuardedParts): void {
       parts.fence.refuse()
       return true
     }
-    return parts.layers.step(state) || parts.transitions.hold(state)
+    return parts.addresses.landed() || parts.layers.step(state) || parts.transitions.hold(state)
   })
 }

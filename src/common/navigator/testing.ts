@@ -4,6 +4,7 @@ import { HistoryFence, type SessionStore } from './history-fence'
 import { LayerStack } from './layer-stack'
 import { guardSteps } from './step-guard'
 import { Transitions } from './transitions'
+import { TypedAddress } from './typed-address'
 
 export class MemorySession implements SessionStore {
   readonly data = new Map<string, string>()
@@ -20,14 +21,17 @@ export function guardedHistory(url = 'app:/#/pages/index/index', session = new M
   const fence = new HistoryFence(history, session)
   const layers = new LayerStack(history, fence)
   const transitions = new Transitions(history)
-  const typed: string[] = []
+  /** The addresses set by hand that the app opened, as the router would be asked to. */
+  const opened: string[] = []
+  const addresses = new TypedAddress(history, (url) => opened.push(url))
   guardSteps(history, {
     fence,
     layers,
     transitions,
+    addresses,
     typed: () => {
-      typed.push(history.url())
-      return false
+      addresses.typed()
+      return true
     },
   })
   /** A new app's router taking the entry on view as its first, at the router's count `position`. */
@@ -42,5 +46,5 @@ export function guardedHistory(url = 'app:/#/pages/index/index', session = new M
     history.push({ position: history.index + 1 }, `app:/#/${route}`)
     fence.stamp()
   }
-  return { history, fence, layers, transitions, session, typed, start, open }
+  return { history, fence, layers, transitions, session, opened, start, open }
 }
