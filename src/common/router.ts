@@ -40,7 +40,7 @@ export class AppNavigator implements Navigation {
   private readonly fence = new HistoryFence(this.port, window.sessionStorage)
   private readonly layers = new LayerStack(this.port, this.fence)
   private readonly transitions = new Transitions(this.port)
-  private readonly addresses = new TypedAddress(this.port, (url) => {
+  private readonly addresses = new TypedAddress(this.port, this.fence, (url) => {
     void this.router?.push(new URL(url).hash.slice(1) || '/')
   })
   private readonly relaunches = new RelaunchQueue<Route>(
@@ -161,7 +161,6 @@ export class AppNavigator implements Navigation {
   private rebuildNow(route: Route): void {
     this.layers.clear()
     this.transitions.clear()
-    this.addresses.clear()
     this.typedTab = null
     this.app?.unmount()
     this.history?.destroy()

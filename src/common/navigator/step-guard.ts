@@ -1,7 +1,7 @@
 /**
  * What becomes of each step through the browser's history before the router may hear of it: a
- * step onto another stack's entry is refused, an address set by hand is opened by the app, a step
- * on or off a layer's entry stays on the screen, and a step taken during a page transition waits
+ * step onto another stack's entry is refused, the copy of an entry left by an address set by hand
+ * is stepped over, a step on or off a layer's entry stays on the screen, and a step taken during a page transition waits
  * for it to end.
  */
 import type { HistoryFence } from './history-fence'
@@ -29,6 +29,6 @@ export function guardSteps(port: HistoryPort, parts: GuardedParts): void {
       parts.fence.refuse()
       return true
     }
-    return parts.addresses.landed() || parts.layers.step(state) || parts.transitions.hold(state)
+    return parts.addresses.stepOver(state) || parts.layers.step(state) || parts.transitions.hold(state)
   })
 }

@@ -1,4 +1,5 @@
 /** The navigator's parts wired over a fake history as router.ts wires them over the browser's. */
+import { positionOf } from './entry-state'
 import { FakeHistory } from './fake-history'
 import { HistoryFence, type SessionStore } from './history-fence'
 import { LayerStack } from './layer-stack'
@@ -21,9 +22,17 @@ export function guardedHistory(url = 'app:/#/pages/index/index', session = new M
   const fence = new HistoryFence(history, session)
   const layers = new LayerStack(history, fence)
   const transitions = new Transitions(history)
-  /** The addresses set by hand that the app opened, as the router would be asked to. */
+  /** The addresses set by hand that the app opened. */
   const opened: string[] = []
-  const addresses = new TypedAddress(history, (url) => opened.push(url))
+  const addresses = new TypedAddress(history, fence, (url) => {
+    // As the router opens a screen from an entry it did not write: the screen shown over it, then
+    // the new screen's entry.
+    opened.push(url)
+    const here = history.state()
+    history.replace(here, fence.shownEntry().url)
+    history.push({ ...(here as object), position: positionOf(here) + 1 }, url)
+    fence.stamp()
+  })
   guardSteps(history, {
     fence,
     layers,

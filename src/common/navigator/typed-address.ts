@@ -1,38 +1,44 @@
 /**
  * An address set by hand (typed, or a link from outside) arrives as a new entry the router did not
- * make, and the router hands it to Ionic's outlets as a step back or forward to nowhere they know:
- * the screen shown may stay on top. So the app steps back off that entry onto the screen it was
- * set over and opens the address from there, the way it opens any screen: back then returns to
- * the screen it was set over.
+ * make, and the router hands it to Ionic's outlets as a step to nowhere they know: the screen
+ * shown may stay on top. So the app opens the address itself, the way it opens any screen. The
+ * router then writes the screen shown once more over the new entry and the address after it:
+ * that copy is stepped over, the way the member is going, so back returns to the screen the
+ * address was set over and no back or forward seems to do nothing.
  */
+import { field, positionOf, withFields } from './entry-state'
+import type { HistoryFence } from './history-fence'
 import type { HistoryPort } from './history-port'
 
-export class TypedAddress {
-  /** The address set by hand, opened once the step back to the screen it was set over lands. */
-  private waiting: string | null = null
+/** How many copies of a screen's entry stand before this one, counting this one. */
+const COPY_KEY = 'orvaneCopy'
 
+function copyOf(state: unknown): number {
+  const copy = field(state, COPY_KEY)
+  return typeof copy === 'number' ? copy : 0
+}
+
+export class TypedAddress {
   constructor(
     private readonly port: HistoryPort,
+    private readonly fence: HistoryFence,
     private readonly open: (address: string) => void,
   ) {}
 
-  /** The member set the address on view: step back off its entry. */
+  /** The member set the address on view: the router opens it over the screen shown. */
   typed(): void {
-    this.waiting = this.port.url()
-    this.port.go(-1)
+    const shown = this.fence.shownEntry().state
+    // Kept by the router in the copy it writes here before it moves on to the address.
+    this.port.replace(withFields(shown, { [COPY_KEY]: copyOf(shown) + 1 }))
+    this.open(this.port.url())
   }
 
-  /** Whether this step is the one back off an address set by hand; if so, that address opens. */
-  landed(): boolean {
-    if (this.waiting === null) return false
-    const address = this.waiting
-    this.waiting = null
-    this.open(address)
+  /** Whether the step lands on a copy of the entry shown (or on its original); if so, on over it. */
+  stepOver(to: unknown): boolean {
+    const shown = this.fence.shownEntry()
+    if (this.port.url() !== shown.url || positionOf(to) !== positionOf(shown.state)) return false
+    if (copyOf(to) === copyOf(shown.state)) return false
+    this.port.go(copyOf(to) > copyOf(shown.state) ? 1 : -1)
     return true
-  }
-
-  /** The app is rebuilt: an address set before is no longer to be opened. */
-  clear(): void {
-    this.waiting = null
   }
 }
