@@ -103,6 +103,35 @@ export const ROUTES = Object.fromEntries(Object.entries(registry).map(([name, s]
   readonly [N in ScreenName]: Registry[N]['route']
 }
 
+/**
+ * The parameters each screen is opened with, under the server's names, by route: `nav.open` asks
+ * for exactly these (a screen not listed takes none). They travel in the address, so the opened
+ * screen gets them back as texts, each possibly missing (see `Opened` in ./screen).
+ */
+export interface RouteParams {
+  [ROUTES.article_detail]: { id: string }
+  [ROUTES.financial_details]: { id: string }
+  [ROUTES.real_name]: { mobile: string }
+  [ROUTES.set_pass]: { mobile: string }
+  [ROUTES.payment_pass]: { status: 'true' | 'false'; mobile: string }
+  /** `type`: the member's side in the order, 0 the payer, 1 the receiver. */
+  [ROUTES.service_detail]: { id: string; type: number }
+  [ROUTES.representations]: { id: string; type: number }
+  [ROUTES.updata]: { id: string }
+  /** Reached from an invitation's address, never opened by the app itself. */
+  [ROUTES.reg]: { top_phone?: string }
+}
+
+/** A screen that takes no parameters takes no record with any field. */
+type NoParams = Record<string, never>
+
+/** The parameters of a route (of each, for a union of routes). */
+export type ParamsOf<R extends Route> = R extends keyof RouteParams ? RouteParams[R] : NoParams
+
+/** The parameter list of `nav.open` after the route: optional where no field is required. */
+export type OpenParams<R extends Route> =
+  Record<never, never> extends ParamsOf<R> ? [params?: ParamsOf<R>] : [params: ParamsOf<R>]
+
 export const screens: readonly ScreenEntry[] = Object.values(registry).map((s: Written) => ({
   titleBar: true,
   pullDown: false,

@@ -4,7 +4,9 @@
  * hold can be tested against the fake in ./platform/fake.ts.
  */
 
-import type { Route, TabRoute } from './config'
+import type { OpenParams, Route, TabRoute } from './config'
+
+export type { OpenParams }
 
 export type ToastIcon = 'none' | 'success' | 'loading'
 
@@ -31,8 +33,8 @@ export type DownloadOutcome = { ok: true; status: number; file: DownloadedFile }
 
 /** The four ways to move; each takes a registered route only (see `ROUTES` in ./config). */
 export interface Navigation {
-  /** Open a screen on top of the stack. */
-  open(route: Route, params?: Params): void
+  /** Open a screen on top of the stack, with the parameters its route takes (`RouteParams`). */
+  open<R extends Route>(route: R, ...params: OpenParams<R>): void
   /** Close the top screen. */
   back(): void
   /** Empty the stack and show one screen; nothing from before stays reachable. */

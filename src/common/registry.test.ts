@@ -66,7 +66,7 @@ describe('the screen registry', () => {
   it('lets the navigation verbs take registered routes only', () => {
     const p = new FakePlatform()
     const nav: Navigation = p.nav
-    nav.open(ROUTES.article_detail, { id: 7 })
+    nav.open(ROUTES.article_detail, { id: '7' })
     // @ts-expect-error a mistyped route is no Route
     nav.open('pages/index/article_detial')
     // @ts-expect-error only the three tab screens can be switched to
@@ -74,7 +74,7 @@ describe('the screen registry', () => {
     // @ts-expect-error no screen goes by that name
     nav.relaunch(ROUTES.logn)
     expect(p.navs).toEqual([
-      { verb: 'open', route: 'pages/index/article_detail', params: { id: 7 } },
+      { verb: 'open', route: 'pages/index/article_detail', params: { id: '7' } },
       { verb: 'open', route: 'pages/index/article_detial', params: {} },
       { verb: 'switchTab', route: 'pages/login/index' },
       { verb: 'relaunch', route: undefined },

@@ -5,11 +5,20 @@
 import { inject, onUnmounted, reactive, shallowRef, watch, type InjectionKey } from 'vue'
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
 import { useRoute } from 'vue-router'
+import type { ROUTES, RouteParams, ScreenName } from './config'
 import type { Platform } from './platform'
 import { closeScreen, type ScreenView } from './screen-view'
 
+/**
+ * What the screen of that name is told when it is opened: the parameters its route takes, as the
+ * address carries them (texts, and any of them may be missing from an address set by hand).
+ */
+export type Opened<N extends ScreenName> = (typeof ROUTES)[N] extends keyof RouteParams
+  ? { readonly [K in keyof RouteParams[(typeof ROUTES)[N]]]?: string }
+  : Record<string, never>
+
 export interface Screen {
-  /** Once, when the screen is opened, with the route's query as texts. */
+  /** Once, when the screen is opened, with the route's query as texts (a model takes its `Opened`). */
   opened?(params: Record<string, string>): void
   /** Every time the screen comes into view. */
   shown?(): void

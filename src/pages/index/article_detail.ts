@@ -1,6 +1,6 @@
 import { detail } from '@/api/content'
 import type { Platform } from '@/common/platform'
-import type { Screen } from '@/common/screen'
+import type { Opened, Screen } from '@/common/screen'
 import { isSuccess, request } from '@/common/http-client'
 import { richContent } from '@/shared/rich-text'
 
@@ -9,7 +9,7 @@ export class ArticleDetailScreen implements Screen {
   content = ''
   constructor(private readonly p: Platform) {}
 
-  opened(params: Record<string, string>) {
+  opened(params: Opened<'article_detail'>) {
     void this.getdata(params.id ?? '')
   }
 

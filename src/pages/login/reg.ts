@@ -5,6 +5,7 @@ import { ChallengeScreen, REGISTER_CHALLENGE } from './challenge'
 import { ROUTES } from '@/common/config'
 import { ScreenView } from '@/common/screen-view'
 import { succeeded } from '@/common/submit'
+import type { Opened } from '@/common/screen'
 
 export class RegScreen extends ChallengeScreen {
   Inviter = ''
@@ -20,7 +21,7 @@ export class RegScreen extends ChallengeScreen {
   }
 
   /** The promotion poster's link names its member as `top_phone`: the invitee need not type it. */
-  opened(params: Record<string, string>): void {
+  opened(params: Opened<'reg'>): void {
     if (params.top_phone !== undefined) this.Inviter = params.top_phone
   }
 

@@ -3,14 +3,14 @@ import type { LedgerDetail } from '@/api/money'
 import { isSuccess, request } from '@/common/http-client'
 import { report } from '@/common/messages'
 import type { Platform } from '@/common/platform'
-import type { Screen } from '@/common/screen'
+import type { Opened, Screen } from '@/common/screen'
 
 export class FinancialDetailsScreen implements Screen {
   datas: LedgerDetail | null = null
 
   constructor(private readonly p: Platform) {}
 
-  opened(params: Record<string, string>): void {
+  opened(params: Opened<'financial_details'>): void {
     void this.getdata(params.id ?? '')
   }
 

@@ -5,7 +5,7 @@
 import type { Call } from '@/api/call'
 import { editPayPwd, resetPayPass, setPayPwd } from '@/api/user'
 import type { Platform } from '@/common/platform'
-import type { Screen } from '@/common/screen'
+import type { Opened, Screen } from '@/common/screen'
 import { ScreenView } from '@/common/screen-view'
 import { back, submit } from '@/common/submit'
 import { SmsCode } from '@/shared/sms-code'
@@ -41,7 +41,7 @@ export class PaymentPassScreen implements Screen {
     return this.sms.flag
   }
 
-  opened(params: Record<string, string>): void {
+  opened(params: Opened<'payment_pass'>): void {
     this.status = params.status ?? ''
     this.mobile = params.mobile ?? ''
   }

@@ -4,7 +4,7 @@ import { report } from '@/common/messages'
 import { upload_image } from '@/common/images'
 import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
-import type { Screen } from '@/common/screen'
+import type { Opened, Screen } from '@/common/screen'
 import { ScreenView } from '@/common/screen-view'
 import { submit, tab } from '@/common/submit'
 import { ROUTES } from '@/common/config'
@@ -19,7 +19,7 @@ export class RealNameScreen implements Screen {
 
   constructor(private readonly p: Platform) {}
 
-  opened(params: Record<string, string>): void {
+  opened(params: Opened<'real_name'>): void {
     this.mobile = params.mobile ?? ''
     void this.getdata()
   }

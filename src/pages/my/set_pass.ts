@@ -1,6 +1,6 @@
 /** The password settings menu: the login password, and the payment password in its right mode. */
 import type { Platform } from '@/common/platform'
-import type { Screen } from '@/common/screen'
+import type { Opened, Screen } from '@/common/screen'
 import { issetPayPwd } from '@/api/user'
 import { isSuccess, request } from '@/common/http-client'
 import { report } from '@/common/messages'
@@ -13,7 +13,7 @@ export class SetPassScreen implements Screen {
 
   constructor(private readonly p: Platform) {}
 
-  opened(params: Record<string, string>): void {
+  opened(params: Opened<'set_pass'>): void {
     this.mobile = params.mobile ?? ''
   }
 

@@ -1,7 +1,7 @@
 import type { Call } from '@/api/call'
 import * as orders from '@/api/orders'
 import type { Platform } from '@/common/platform'
-import type { Screen } from '@/common/screen'
+import type { Opened, Screen } from '@/common/screen'
 import { ScreenView } from '@/common/screen-view'
 import { back, submit } from '@/common/submit'
 
@@ -23,7 +23,7 @@ export class AppealScreen implements Screen {
 
   constructor(private readonly p: Platform) {}
 
-  opened(params: Record<string, string>): void {
+  opened(params: Opened<'representations'>): void {
     if (params.id !== undefined) this.id = params.id
     if (params.type !== undefined) this.type = params.type
   }

@@ -7,7 +7,7 @@ import { ROUTES } from '@/common/config'
 import { img_url } from '@/common/settings'
 import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
-import type { Screen } from '@/common/screen'
+import type { Opened, Screen } from '@/common/screen'
 import { ScreenView } from '@/common/screen-view'
 import { back, submit } from '@/common/submit'
 import {
@@ -40,7 +40,7 @@ export class OrderDetailScreen implements Screen {
 
   constructor(private readonly p: Platform) {}
 
-  opened(params: Record<string, string>): void {
+  opened(params: Opened<'service_detail'>): void {
     this.type = sideParam(params.type)
     this.id = params.id ?? ''
   }

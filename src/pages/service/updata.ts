@@ -2,7 +2,7 @@ import * as orders from '@/api/orders'
 import { upload_image } from '@/common/images'
 import { img_url } from '@/common/settings'
 import type { Platform } from '@/common/platform'
-import type { Screen } from '@/common/screen'
+import type { Opened, Screen } from '@/common/screen'
 import { ScreenView } from '@/common/screen-view'
 import { back, submit } from '@/common/submit'
 
@@ -24,7 +24,7 @@ export class VoucherScreen implements Screen {
 
   constructor(private readonly p: Platform) {}
 
-  opened(params: Record<string, string>): void {
+  opened(params: Opened<'updata'>): void {
     if (params.id !== undefined) this.id = params.id
   }
 

@@ -1,0 +1,47 @@
+/** The router's table, generated from the registry: each screen's view is loaded when first shown. */
+import type { Component } from 'vue'
+import type { RouteRecordRaw } from 'vue-router'
+import { entry, ROUTES, screens, viewOf, type ScreenEntry } from '../config'
+
+type Loader = () => Promise<Component>
+
+const views = import.meta.glob<Component>('../../pages/**/*.vue', { import: 'default' }) as Record<
+  string,
+  Loader
+>
+
+/**
+ * What the login screen does not draw with: the rest of the theme (see theme-screens.css) and
+ * the Ionic elements only other screens show (see elements.ts).
+ */
+const screensTheme = () => import('../../theme-screens.css')
+const screenElements = () => import('../screen-elements')
+
+/**
+ * A screen's view is the file its registry entry names: the five team levels share one. Every
+ * screen but the login screen arrives with the rest of the theme and those elements.
+ */
+function loader(s: ScreenEntry): Loader {
+  const view = views[`../../${viewOf(s)}.vue`] ?? (() => import('../EmptyScreen.vue').then((m) => m.default))
+  if (s.route === ROUTES.login) return view
+  return () => Promise.all([view(), screensTheme(), screenElements()]).then(([v]) => v)
+}
+
+function record(s: ScreenEntry, path: string): RouteRecordRaw {
+  return { path, name: s.route, component: loader(s), meta: { screen: s } }
+}
+
+export function buildRoutes(): RouteRecordRaw[] {
+  const tabs = screens.filter((s) => s.tab !== undefined)
+  const others = screens.filter((s) => s.tab === undefined)
+  return [
+    { path: '/', redirect: '/' + entry },
+    {
+      path: '/pages/',
+      component: () => import('../TabsPage.vue'),
+      children: tabs.map((s) => record(s, s.route.slice('pages/'.length))),
+    },
+    ...others.map((s) => record(s, '/' + s.route)),
+    { path: '/:rest(.*)*', redirect: '/' + entry },
+  ]
+}
