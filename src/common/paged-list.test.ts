@@ -57,6 +57,7 @@ describe('paged list', () => {
       rows(11, 10).map((r) => r.id),
       rows(21, 3).map((r) => r.id),
     ])
+    expect(s.list).toEqual(s.pages.flat())
     // A view that drew the first page may keep it: it is the same array, with the same rows.
     expect(s.pages[0]).toBe(first)
     expect(first).toHaveLength(10)

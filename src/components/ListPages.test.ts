@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, nextTick, reactive, ref, type Component } from 'vue'
+import { defineComponent, h, nextTick, reactive, ref, type Component } from 'vue'
 import ListPages from './ListPages.vue'
 
 interface Item {
@@ -12,11 +12,17 @@ interface Item {
 const rows = (from: number, count: number): Item[] =>
   Array.from({ length: count }, (_, i) => ({ id: from + i }))
 
+/** An element drawn by a render function, as Ionic's are: the views' lists sit inside one. */
+const Wrap = defineComponent(
+  (_, { slots }) =>
+    () =>
+      h('section', slots.default?.()),
+)
+
 /**
- * A list drawn through ListPages from a template, as the views use it, recording every row its slot
- * is asked to draw. A template's slot is compiled as one that never changes; a slot written in a
- * render function is handed over anew each time and redraws every page with it. A row shows its place, its id, its name if it has one, and `label`: state of
- * the view beside the rows.
+ * A list drawn through ListPages from a template inside such an element, as the views use it,
+ * recording every row its slot is asked to draw. A row shows its place, its id, its name if it has
+ * one, and `label`: state of the view beside the rows.
  */
 function drawn(initial: Item[][], pageClass?: Record<string, boolean>) {
   const state = reactive({ pages: initial, pageClass })
@@ -25,14 +31,16 @@ function drawn(initial: Item[][], pageClass?: Record<string, boolean>) {
   const w = mount(
     defineComponent({
       // A generic component's type is a function of its own; the template only needs it registered.
-      components: { ListPages: ListPages as unknown as Component },
+      components: { ListPages: ListPages as unknown as Component, Wrap },
       setup: () => ({ state, label, seen: (row: Item) => void asked.push(row.id) }),
       template: `
-        <div class="list">
-          <list-pages v-slot="{ row, index }" :pages="state.pages" :page-class="state.pageClass">
-            <p class="row">{{ seen(row) }}{{ index }}:{{ row.id }}{{ row.name }}{{ label }}</p>
-          </list-pages>
-        </div>`,
+        <wrap>
+          <div class="list">
+            <list-pages v-slot="{ row, index }" :pages="state.pages" :page-class="state.pageClass">
+              <p class="row">{{ seen(row) }}{{ index }}:{{ row.id }}{{ row.name }}{{ label }}</p>
+            </list-pages>
+          </div>
+        </wrap>`,
     }),
   )
   const shown = () => w.findAll('.row').map((r) => r.text())
