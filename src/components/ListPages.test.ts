@@ -72,20 +72,19 @@ describe('ListPages', () => {
     expect(await askedBy(() => state.pages.push(rows(31, 4)))).toEqual(rows(31, 4).map((r) => r.id))
     expect(blocks()).toEqual([10, 10, 10, 4])
     expect(shown()).toEqual(placed(rows(1, 34)))
-    // The same elements, not copies drawn again.
-    expect(
-      w
-        .findAll('.row')
-        .slice(0, 20)
-        .map((r) => r.element),
-    ).toEqual(before)
-    expect(w.findAll('.row')[0]!.element).toBe(before[0])
+    // The very same elements, not copies drawn again.
+    const kept = w.findAll('.row').map((r) => r.element)
+    expect(before.filter((el, i) => el !== kept[i])).toEqual([])
   })
 
   it("redraws a page whose rows change, and that page alone; a row's content follows its row", async () => {
-    const { state, shown, askedBy } = drawn([rows(1, 10), rows(11, 10), rows(21, 10)])
+    const { state, w, shown, askedBy } = drawn([rows(1, 10), rows(11, 10), rows(21, 10)])
+    const elements = () => w.findAll('.row').map((r) => r.element)
+    const before = elements()
     expect(await askedBy(() => (state.pages[1]![3]!.name = 'x'))).toEqual(rows(11, 10).map((r) => r.id))
     expect(shown()[13]).toBe('13:14x')
+    // Redrawn, its rows are patched in place.
+    expect(before.filter((el, i) => el !== elements()[i])).toEqual([])
     expect(await askedBy(() => (state.pages[2] = rows(100, 2)))).toEqual([100, 101])
     expect(shown().slice(13)).toEqual(['13:14x', ...placed(rows(1, 20)).slice(14), '20:100', '21:101'])
   })
