@@ -4,10 +4,11 @@ import type { Plugin } from 'vite'
  * Ionic's iOS title bar hides itself when a collapsing ("condense") title bar sits inside the
  * content below it, and finds one with a `:has()` rule that reaches into the whole content. Such a
  * rule makes the browser look through the content again whenever anything is added to it, so every
- * page appended to a long list restyled the title bar at a cost that grew with the rows (about 5 ms
- * a frame at 1,000 rows at 4x CPU). No screen here has a collapsing title bar, so the rule can never
- * match: the build leaves it out. If Ionic changes the rule, the build stops, so that this is looked
- * at again rather than silently doing nothing.
+ * page appended to a long list restyled the title bar at a cost that grew with the rows (about 3 ms
+ * of a ledger append at 1,000 rows at 4x CPU, a screen with a title bar). No screen here has a
+ * collapsing title bar, so the rule can never match: the build leaves it out. If Ionic changes the
+ * rule, the build stops, so that this is looked at again rather than silently doing nothing; a
+ * browser check (tests/e2e/first-screen.e2e.ts) fails if the rule reaches the app.
  */
 export const CONDENSE_HEADER_RULE =
   'ion-header.header-ios:not(.header-collapse-main):has(~ion-content ion-header.header-ios[collapse=condense],' +

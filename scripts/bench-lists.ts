@@ -6,8 +6,10 @@
 // page's compositor layers once the appends are done. The goal is an append at 1,000 rows whose
 // longest task is within 1.3x of the one at 100 rows and under 50 ms. It asserts nothing about time.
 //
-// The pages are served from the test fixtures (a reply holding the rows already shown, then pages
-// of ten), the rest of the app's calls by a demo server on a scratch database.
+// The pages are served from the test fixtures, ten rows each as the app asks for them, the list
+// filled by scrolling as a member would (a list keeps its rows in the pages they came in, so one
+// reply of a thousand rows would be one block of a thousand); the rest of the app's calls are
+// answered by a demo server on a scratch database.
 //
 //   npx tsx scripts/bench-lists.ts [--dist dist-bench-lists] [--no-build] [--appends 9] [--cpu 4]
 //
@@ -204,6 +206,31 @@ async function layerCount(page: Page, cdp: CDPSession): Promise<number> {
   return n
 }
 
+/** Scrolls to the end until `rows` rows are shown, a page at a time. */
+async function fill(page: Page, c: ListCase, rows: number): Promise<void> {
+  const scrollToEnd = () =>
+    page.evaluate(() => {
+      const contents = document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content')
+      void (
+        contents[contents.length - 1] as HTMLElement & { scrollToBottom(d: number): Promise<void> }
+      ).scrollToBottom(0)
+    })
+  for (let shown = 10; shown < rows;) {
+    await scrollToEnd()
+    // The infinite scroll fires again only once it has completed the page before: a scroll that
+    // came too early brings nothing, and is made again.
+    try {
+      await page
+        .locator(c.selector)
+        .nth(shown + 9)
+        .waitFor({ state: 'attached', timeout: 2000 })
+      shown += 10
+    } catch {
+      continue
+    }
+  }
+}
+
 async function measure(
   browser: Browser,
   origin: string,
@@ -219,16 +246,14 @@ async function measure(
   })
   try {
     let next = 1
-    const firstPage = size - 10
     await context.route(`${API_ORIGIN}/**`, async (r) => {
       const url = new URL(r.request().url())
       if (url.pathname === c.path) {
-        const rows = Number(url.searchParams.get('page')) === 1 ? firstPage : 10
         if (Number(url.searchParams.get('page')) === 1) next = 1
         const body = envelopeBody(
           1,
           '',
-          Array.from({ length: rows }, () => c.row(next++)),
+          Array.from({ length: 10 }, () => c.row(next++)),
         )
         await r.fulfill({ contentType: 'application/json', body })
         return
@@ -248,10 +273,8 @@ async function measure(
     await page.goto(`${origin}/static/my/avatar.png`)
     await page.evaluate(() => window.localStorage.setItem('frienDtoken', 'bench'))
     await page.goto(`${origin}/#/${c.route}`)
-    await page
-      .locator(c.selector)
-      .nth(firstPage - 1)
-      .waitFor({ timeout: 60000 })
+    await page.locator(c.selector).nth(9).waitFor({ timeout: 60000 })
+    await fill(page, c, size - 10)
     // The first page's slide has ended before anything is counted.
     await page.waitForTimeout(1500)
     const cdp = await context.newCDPSession(page)

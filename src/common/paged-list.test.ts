@@ -46,6 +46,27 @@ describe('paged list', () => {
     expect(s.ci).toBe(1)
   })
 
+  it('keeps each page as it came, untouched by later pages, and an empty one not at all', async () => {
+    p.reply(PATH, ok(rows(1, 10)), ok(rows(11, 10)), ok(rows(21, 3)), ok([]), ok(rows(1, 4)))
+    await s.shuaxin()
+    const first = s.pages[0]
+    await s.jiazai()
+    await s.jiazai()
+    await s.jiazai()
+    expect(s.pages.map((page) => page.map((r) => r.id))).toEqual([
+      rows(1, 10).map((r) => r.id),
+      rows(11, 10).map((r) => r.id),
+      rows(21, 3).map((r) => r.id),
+    ])
+    expect(s.list).toEqual(s.pages.flat())
+    // A view that drew the first page may keep it: it is the same array, with the same rows.
+    expect(s.pages[0]).toBe(first)
+    expect(first).toHaveLength(10)
+    await s.pulled()
+    expect(s.pages).toEqual([rows(1, 4)])
+    expect(first).toHaveLength(10)
+  })
+
   it('keeps its rows and page on a refused page or a transport failure', async () => {
     p.reply(PATH, ok(rows(1, 10)), fail('稍后再试'), transportFailure)
     await s.shuaxin()

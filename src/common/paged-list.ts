@@ -2,6 +2,11 @@
  * The shared shape of the eight listing screens: `list` and the page counter `ci`, restarted by
  * `shuaxin` and extended by `jiazai`, ten rows a page, with no end marker from the server.
  *
+ * The rows are kept as the pages they came in: each answered page is appended as an array of its
+ * own and never changed afterwards, so a view can draw a page once and leave it alone as the list
+ * grows. `list` holds the same rows as one array, replaced with every page, for callers that read
+ * rows by their place.
+ *
  * Two guards of our own: a reply that belongs to an earlier restart is dropped (it would otherwise
  * join the new list), and `jiazai` waits while a page is still loading.
  *
@@ -36,7 +41,10 @@ export function onFirstPage(index: number): boolean {
 export type ListPhase = 'loading' | 'failed' | 'empty' | 'rows'
 
 export abstract class PagedList<R extends Row = Row> {
-  list: R[] = []
+  /** The pages answered since the last restart, in order; a page without rows is not kept. */
+  pages: R[][] = []
+  /** Every row of `pages`, in order. */
+  list: readonly R[] = []
   ci = 1
   /** Counts restarts, so that a late reply of an earlier one can be recognised. */
   restarts = 0
@@ -67,7 +75,7 @@ export abstract class PagedList<R extends Row = Row> {
   protected page(_data: unknown): void {}
 
   get phase(): ListPhase {
-    if (this.list.length > 0) return 'rows'
+    if (this.pages.length > 0) return 'rows'
     if (this.answered) return 'empty'
     return this.failed ? 'failed' : 'loading'
   }
@@ -85,6 +93,7 @@ export abstract class PagedList<R extends Row = Row> {
   }
 
   shuaxin(): Promise<void> {
+    this.pages = []
     this.list = []
     this.ci = 1
     this.restarts += 1
@@ -112,7 +121,10 @@ export abstract class PagedList<R extends Row = Row> {
     this.loading = false
     if (outcome.ok && outcome.reply.code === 1) {
       const rows = this.rows(outcome.data)
-      this.list.push(...rows)
+      if (rows.length > 0) {
+        this.pages.push(rows)
+        this.list = this.list.concat(rows)
+      }
       this.answered = true
       this.ended = rows.length < PAGE_SIZE
       this.page(outcome.data)

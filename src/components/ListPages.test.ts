@@ -1,160 +1,120 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, reactive } from 'vue'
+import { defineComponent, h, nextTick, reactive, ref, type Component } from 'vue'
 import ListPages from './ListPages.vue'
 
-const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i }))
+interface Item {
+  id: number
+  name?: string
+}
 
-/** A list drawn through blocks of ten (unless told), recording every row its slot is asked to draw. */
-function drawn(initial: { id: number }[], part?: number, block: number | null = 10) {
-  const state = reactive({ list: initial })
+const rows = (from: number, count: number): Item[] =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i }))
+
+/** An element drawn by a render function, as Ionic's are: the views' lists sit inside one. */
+const Wrap = defineComponent(
+  (_, { slots }) =>
+    () =>
+      h('section', slots.default?.()),
+)
+
+/**
+ * A list drawn through ListPages from a template inside such an element, as the views use it,
+ * recording every row its slot is asked to draw. A row shows its place, its id, its name if it has
+ * one, and `label`: state of the view beside the rows.
+ */
+function drawn(initial: Item[][], pageClass?: Record<string, boolean>) {
+  const state = reactive({ pages: initial, pageClass })
+  const label = ref('')
   const asked: number[] = []
   const w = mount(
     defineComponent({
-      setup: () => () =>
-        h('div', { class: 'list' }, [
-          h(
-            ListPages,
-            { rows: state.list, part, block: block ?? undefined },
-            {
-              default: ({ row, index }: { row: { id: number }; index: number }) => {
-                asked.push(row.id)
-                return h('p', { class: 'row' }, `${index}:${row.id}`)
-              },
-            },
-          ),
-        ]),
+      // A generic component's type is a function of its own; the template only needs it registered.
+      components: { ListPages: ListPages as unknown as Component, Wrap },
+      setup: () => ({ state, label, seen: (row: Item) => void asked.push(row.id) }),
+      template: `
+        <wrap>
+          <div class="list">
+            <list-pages v-slot="{ row, index }" :pages="state.pages" :page-class="state.pageClass">
+              <p class="row">{{ seen(row) }}{{ index }}:{{ row.id }}{{ row.name }}{{ label }}</p>
+            </list-pages>
+          </div>
+        </wrap>`,
     }),
   )
-  return { state, asked, w, shown: () => w.findAll('.row').map((r) => r.text()) }
-}
-
-const placed = (list: { id: number }[]) => list.map((r, i) => `${i}:${r.id}`)
-
-/** The next frame, then the task after it: where a part of an append is drawn. */
-async function frameThenTask() {
-  vi.advanceTimersToNextFrame()
-  // A timer set without a delay waits a millisecond here, as in Node.
-  await vi.advanceTimersByTimeAsync(1)
-  await nextTick()
-}
-
-/** Runs frames until nothing more is drawn; the rows asked for in each of them. */
-async function parts(asked: number[]): Promise<number[][]> {
-  const out: number[][] = []
-  for (;;) {
+  const shown = () => w.findAll('.row').map((r) => r.text())
+  const blocks = () => w.findAll('.list-page').map((p) => p.findAll('.row').length)
+  /** The rows asked for by what `change` does. */
+  async function askedBy(change: () => void): Promise<number[]> {
     asked.length = 0
-    await frameThenTask()
-    if (asked.length === 0) return out
-    out.push([...asked])
+    change()
+    await nextTick()
+    return [...asked]
   }
+  return { state, label, w, shown, blocks, askedBy }
 }
+
+const placed = (list: Item[]) => list.map((r, i) => `${i}:${r.id}`)
 
 describe('ListPages', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
-
-  it('draws an append a part at a time, each after the frame of the one before, keeping rows already drawn', async () => {
-    const { state, asked, shown, w } = drawn(rows(1, 23))
+  it('draws a block per page, every row in order with its place in the whole list', () => {
+    // A page after the end may be short and be followed by a full one.
+    const { shown, blocks } = drawn([rows(1, 10), rows(11, 3), rows(14, 10)])
+    expect(blocks()).toEqual([10, 3, 10])
     expect(shown()).toEqual(placed(rows(1, 23)))
-    expect(w.findAll('.list-page').map((p) => p.findAll('.row').length)).toEqual([10, 10, 3])
-    asked.length = 0
-    state.list.push(...rows(24, 10))
-    await nextTick()
-    // The first part at once; rows 1 to 23 are not drawn again.
-    expect(asked).toEqual([24, 25])
-    expect(shown()).toEqual(placed(rows(1, 25)))
-    // Nothing more in the same frame: a task without a frame before it draws nothing.
-    asked.length = 0
-    await vi.advanceTimersByTimeAsync(5)
-    expect(asked).toEqual([])
-    // The rest, two rows a frame, filling the short page; the part that opens the fourth is one row.
-    expect(await parts(asked)).toEqual([[26, 27], [28, 29], [30], [31], [32, 33]])
-    expect(shown()).toEqual(placed(rows(1, 33)))
-    expect(w.findAll('.list-page').map((p) => p.findAll('.row').length)).toEqual([10, 10, 10, 3])
   })
 
-  it.each([
-    { part: 5, appended: 10, expected: [[1], [2, 3, 4, 5, 6], [7, 8, 9, 10]] },
-    { part: 2, appended: 3, expected: [[1], [2, 3]] },
-    { part: 2, appended: 2, expected: [[1, 2]] },
-  ])('draws $appended rows appended $part a part: $expected', async ({ part, appended, expected }) => {
-    const { state, asked, shown } = drawn(rows(-9, 10), part)
-    asked.length = 0
-    state.list.push(...rows(1, appended))
-    await nextTick()
-    const first = [...asked]
-    expect([first, ...(await parts(asked))]).toEqual(expected)
-    expect(shown()).toEqual(placed(rows(-9, 10 + appended)))
+  it('draws an append alone, keeping the rows already drawn as they are', async () => {
+    const { state, w, shown, blocks, askedBy } = drawn([rows(1, 10), rows(11, 10)])
+    const before = w.findAll('.row').map((r) => r.element)
+    expect(await askedBy(() => state.pages.push(rows(21, 10)))).toEqual(rows(21, 10).map((r) => r.id))
+    expect(await askedBy(() => state.pages.push(rows(31, 4)))).toEqual(rows(31, 4).map((r) => r.id))
+    expect(blocks()).toEqual([10, 10, 10, 4])
+    expect(shown()).toEqual(placed(rows(1, 34)))
+    // The very same elements, not copies drawn again.
+    const kept = w.findAll('.row').map((r) => r.element)
+    expect(before.filter((el, i) => el !== kept[i])).toEqual([])
   })
 
-  it('goes on from where it was when more rows arrive while an append is being drawn', async () => {
-    const { state, asked, shown } = drawn(rows(1, 10))
-    state.list.push(...rows(11, 10))
-    await nextTick()
-    await frameThenTask()
-    expect(shown()).toHaveLength(13)
-    asked.length = 0
-    state.list.push(...rows(21, 10))
-    await nextTick()
-    const drawnParts = [[...asked], ...(await parts(asked))]
-    expect(drawnParts.every((p) => p.length <= 2)).toBe(true)
-    expect(drawnParts.flat()).toEqual(rows(14, 17).map((r) => r.id))
-    expect(shown()).toEqual(placed(rows(1, 30)))
+  it("redraws a page whose rows change, and that page alone; a row's content follows its row", async () => {
+    const { state, w, shown, askedBy } = drawn([rows(1, 10), rows(11, 10), rows(21, 10)])
+    const elements = () => w.findAll('.row').map((r) => r.element)
+    const before = elements()
+    expect(await askedBy(() => (state.pages[1]![3]!.name = 'x'))).toEqual(rows(11, 10).map((r) => r.id))
+    expect(shown()[13]).toBe('13:14x')
+    // Redrawn, its rows are patched in place.
+    expect(before.filter((el, i) => el !== elements()[i])).toEqual([])
+    expect(await askedBy(() => (state.pages[2] = rows(100, 2)))).toEqual([100, 101])
+    expect(shown().slice(13)).toEqual(['13:14x', ...placed(rows(1, 20)).slice(14), '20:100', '21:101'])
   })
 
-  it('drops what is left of an append when a new list arrives, which is drawn whole', async () => {
-    const { state, asked, shown } = drawn(rows(1, 10))
-    state.list.push(...rows(11, 10))
-    await nextTick()
-    state.list = rows(100, 15)
-    await nextTick()
-    expect(shown()).toEqual(placed(rows(100, 15)))
-    // The new list's own append goes two rows a frame: no part of the old one runs beside it.
-    asked.length = 0
-    state.list.push(...rows(115, 8))
-    await nextTick()
-    expect([[...asked], ...(await parts(asked))]).toEqual([[115, 116], [117, 118], [119], [120], [121, 122]])
-    expect(shown()).toEqual(placed(rows(100, 23)))
+  it('redraws every row when state of the view they read changes', async () => {
+    const { label, shown, askedBy } = drawn([rows(1, 10), rows(11, 5)])
+    expect(await askedBy(() => (label.value = '!'))).toEqual(rows(1, 15).map((r) => r.id))
+    expect(shown()).toEqual(placed(rows(1, 15)).map((t) => `${t}!`))
   })
 
-  it('holds two pages a block unless told otherwise', async () => {
-    const { state, asked, w } = drawn(rows(1, 33), undefined, null)
-    expect(w.findAll('.list-page').map((p) => p.findAll('.row').length)).toEqual([20, 13])
-    // A block never seen keeps the place of its two pages.
-    expect(w.find('.list-page').attributes('style')).toContain('calc(2 * var(--list-page-height')
-    asked.length = 0
-    state.list.push(...rows(34, 10))
-    await nextTick()
-    // Two rows a part up to the block's end, then one to open the next block.
-    expect([[...asked], ...(await parts(asked))]).toEqual([
-      [34, 35],
-      [36, 37],
-      [38, 39],
-      [40],
-      [41],
-      [42, 43],
-    ])
-    expect(w.findAll('.list-page').map((p) => p.findAll('.row').length)).toEqual([20, 20, 3])
-  })
-
-  it('draws every page anew and at once for a new list, whatever its length, or for rows into an empty one', async () => {
-    const { state, asked, shown } = drawn(rows(1, 20))
-    asked.length = 0
-    state.list = rows(100, 20)
-    await nextTick()
-    expect(asked).toHaveLength(20)
+  it('draws a new list anew, whatever it holds, and rows into an empty one', async () => {
+    const { state, shown, blocks, askedBy } = drawn([rows(1, 10), rows(11, 10)])
+    expect(await askedBy(() => (state.pages = [rows(100, 10), rows(110, 10)]))).toHaveLength(20)
     expect(shown()).toEqual(placed(rows(100, 20)))
-    state.list = []
+    expect(await askedBy(() => (state.pages = [rows(200, 4)]))).toEqual([200, 201, 202, 203])
+    expect(shown()).toEqual(placed(rows(200, 4)))
+    state.pages = []
     await nextTick()
     expect(shown()).toEqual([])
-    state.list.push(...rows(200, 10))
+    state.pages.push(rows(300, 10))
     await nextTick()
-    expect(shown()).toEqual(placed(rows(200, 10)))
+    expect([blocks(), shown()]).toEqual([[10], placed(rows(300, 10))])
+  })
+
+  it('gives every block the classes asked for, as they change', async () => {
+    const { state, w } = drawn([rows(1, 10), rows(11, 10)], { 'slide-from-right': true })
+    const classes = () => w.findAll('.list-page').map((p) => p.classes('slide-from-right'))
+    expect(classes()).toEqual([true, true])
+    state.pageClass = { 'slide-from-right': false }
+    await nextTick()
+    expect(classes()).toEqual([false, false])
   })
 })

@@ -33,7 +33,7 @@ export const first = rows[0]
 export const firstId: Text | null | undefined = rows?.[0]?.id
 
 // A screen's rows are typed: the list holds orders.
-export const held: Order[] = new OrderListScreen({} as never).list
+export const held: readonly Order[] = new OrderListScreen({} as never).list
 // @ts-expect-error ... and nothing else
 export const heldRows: { nick: string }[] = new OrderListScreen({} as never).list
 
