@@ -5,28 +5,26 @@
  * the screen is about to go back. Each time the server must have been asked once and hold exactly
  * one movement, record or change; the success toast is the last word, and the screen goes back once.
  */
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import type { Locator, Page, Request } from 'playwright-core'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { verifySecret } from '../../server/src/core/secrets.ts'
+import { userById, type UserRow } from '../../server/src/core/users.ts'
 import {
-  createUser,
-  userById,
-  userByMobile,
-  type NewUser,
-  type UserRow,
-} from '../../server/src/core/users.ts'
-import { PNG_1PX } from '../../server/test/helpers.ts'
-import { pauseClock, settled, signedInPhone, useStack, swipe, toastsShown } from './harness.ts'
+  addMethod,
+  atRest,
+  fromHome,
+  fromIncome,
+  fromOrders,
+  go,
+  meTab,
+  newMember,
+  openOrder,
+  pick,
+  smsCode,
+} from './form-screens.ts'
+import { active, hash, pauseClock, settled, useStack, swipe, toastsShown } from './harness.ts'
 
 const stack = useStack()
-let picture: string
-beforeAll(() => {
-  picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'once-e2e-')), 'paid.png')
-  fs.writeFileSync(picture, PNG_1PX)
-})
 
 interface Taps {
   /** From the first tap to the second, in the page's time. */
@@ -56,9 +54,6 @@ const TAPS: Taps[] = [
 const SETTLE_MS = 1000
 
 const db = () => stack.server.ctx.db
-const hash = (page: Page) => new URL(page.url()).hash
-/** Ionic keeps the screens below in the page: look only at the one on top. */
-const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 function count(sql: string, ...args: unknown[]): number {
   return (
     db()
@@ -67,88 +62,6 @@ function count(sql: string, ...args: unknown[]): number {
   ).n
 }
 const member = (id: number): UserRow => userById(db(), id)!
-
-let made = 0
-/** A member of its own for every case, so that the second case of a form meets fresh state. */
-function newMember(more: Partial<NewUser> = {}): UserRow {
-  made += 1
-  const id = createUser(db(), {
-    mobile: `1580000${String(made).padStart(4, '0')}`,
-    password: stack.settings.demoPassword,
-    payPassword: stack.settings.demoPayPassword,
-    nickname: `双击会员${made}`,
-    inviterId: userByMobile(db(), stack.settings.demoPhone)!.id,
-    createdAt: Date.now(),
-    ...more,
-  })
-  return member(id)
-}
-
-/** An Alipay account of the member's, as if added earlier. */
-function addMethod(m: UserRow, account: string) {
-  db()
-    .prepare(
-      "INSERT INTO payment_methods (user_id, kind, account, holder, bank_name, created_at) VALUES (?, 1, ?, '陈晓明', '', ?)",
-    )
-    .run(m.id, account, Date.now())
-}
-
-/** An order between two members, matched already, in the given state; answers its id and number. */
-function openOrder(from: UserRow, to: UserRow, state: 1 | 2): { id: number; sn: string } {
-  // A voucher the demo data drew, so that an order waiting for its confirmation shows one.
-  const voucher =
-    state === 2
-      ? (
-          db().prepare("SELECT pay_voucher AS v FROM orders WHERE pay_voucher <> '' LIMIT 1").get() as {
-            v: string
-          }
-        ).v
-      : ''
-  const now = Date.now()
-  const sn = `VN${now}${from.id}`
-  const r = db()
-    .prepare(
-      'INSERT INTO orders (order_sn, from_id, to_id, state, pay_voucher, created_at, matched_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(sn, from.id, to.id, state, voucher, now, now)
-  return { id: Number(r.lastInsertRowid), sn }
-}
-
-async function pick(page: Page, tap: () => Promise<void>) {
-  const chooser = page.waitForEvent('filechooser')
-  await tap()
-  await (await chooser).setFiles(picture)
-}
-
-/** Taps `entry` on the screen on top and waits until the screen at `route` is on top. */
-async function go(page: Page, entry: Locator, route: string) {
-  await entry.click()
-  await expect.poll(() => hash(page)).toMatch(new RegExp(`^#/${route}(\\?|$)`))
-  await atRest(active(page), (box) => box.x === 0)
-}
-
-type Box = { x: number; y: number; width: number; height: number }
-
-/** Waits until an element has stopped moving (a screen sliding in, a swiped row opening) where it should. */
-async function atRest(el: Locator, where: (box: Box) => boolean = () => true) {
-  let last = ''
-  await expect
-    .poll(async () => {
-      const box = await el.boundingBox()
-      const now = JSON.stringify(box)
-      const still = now === last && box !== null && where(box)
-      last = now
-      return still
-    })
-    .toBe(true)
-}
-
-/** A fresh member's phone on the me tab. */
-async function meTab(m: UserRow): Promise<Page> {
-  const page = await signedInPhone(stack, 'pages/my/index', m.mobile)
-  await page.locator('.me').getByText('设置', { exact: true }).waitFor()
-  return page
-}
 
 /** One form, filled in and ready, on a screen opened the way a member reaches it. */
 interface Case<S> {
@@ -182,17 +95,11 @@ function form<S>(name: string, call: string, said: string | null, open: () => Pr
   return { name, call, said, open: open as () => Promise<Case<unknown>> }
 }
 
-async function fromHome(m: UserRow, entry: (page: Page) => Locator, route: string) {
-  const page = await signedInPhone(stack, 'pages/index/index', m.mobile)
-  const lands = hash(page)
-  await go(page, entry(page), route)
-  return { page, lands, screen: active(page) }
-}
-
 const WALLET: Form[] = [
   form('recharge', '/api/home/Money/recharge', '充值申请已提交，请等待审核', async () => {
-    const m = newMember()
+    const m = newMember(stack)
     const { page, lands, screen } = await fromHome(
+      stack,
       m,
       (p) => p.locator('.home-entry', { hasText: '充值' }),
       'pages/index/recharge',
@@ -211,8 +118,9 @@ const WALLET: Form[] = [
     }
   }),
   form('transfer', '/api/home/Money/give', '转赠成功', async () => {
-    const [from, to] = [newMember({ pigCents: 100_000 }), newMember({ pigCents: 500 })]
+    const [from, to] = [newMember(stack, { pigCents: 100_000 }), newMember(stack, { pigCents: 500 })]
     const { page, lands, screen } = await fromHome(
+      stack,
       from,
       (p) => p.locator('.home-entry', { hasText: '转赠' }),
       'pages/index/giving',
@@ -231,8 +139,9 @@ const WALLET: Form[] = [
     }
   }),
   form('add-friend fee', '/api/home/friend/payBalance', '支付成功，正在为您匹配', async () => {
-    const m = newMember({ pigCents: 50_000 })
+    const m = newMember(stack, { pigCents: 50_000 })
     const { page, lands, screen } = await fromHome(
+      stack,
       m,
       (p) => p.getByRole('button', { name: '添加好友' }),
       'pages/index/addfriend',
@@ -254,20 +163,11 @@ const WALLET: Form[] = [
   }),
 ]
 
-/** The me tab's "佣金提现", then one of its two buttons. */
-async function fromIncome(m: UserRow, button: string, route: string) {
-  const page = await meTab(m)
-  await go(page, page.locator('.me').getByRole('button', { name: '佣金提现' }), 'pages/team/team_extension')
-  const lands = hash(page)
-  await go(page, active(page).getByRole('button', { name: button }), route)
-  return { page, lands, screen: active(page) }
-}
-
 const TEAM: Form[] = [
   form('withdrawal', '/api/home/Money/withdrawal', '提现申请已提交', async () => {
-    const m = newMember({ pointsCents: 50_000 })
-    addMethod(m, m.mobile)
-    const { page, lands, screen } = await fromIncome(m, '佣金提现', 'pages/team/tixian')
+    const m = newMember(stack, { pointsCents: 50_000 })
+    addMethod(stack, m, m.mobile)
+    const { page, lands, screen } = await fromIncome(stack, m, '佣金提现', 'pages/team/tixian')
     await expect.poll(() => screen.locator('.balance b').textContent()).toBe('500.00')
     await screen.getByText('请选择提现方式').click()
     const chooser = screen.getByRole('dialog', { name: '选择到账方式' })
@@ -288,8 +188,8 @@ const TEAM: Form[] = [
     }
   }),
   form('conversion', '/api/home/Money/pointsToCurrency', '转换成功', async () => {
-    const m = newMember({ pointsCents: 50_000 })
-    const { page, lands, screen } = await fromIncome(m, '转换Vennic', 'pages/team/zhuanhuan')
+    const m = newMember(stack, { pointsCents: 50_000 })
+    const { page, lands, screen } = await fromIncome(stack, m, '转换Vennic', 'pages/team/zhuanhuan')
     await expect.poll(() => screen.locator('.balance .left').textContent()).toContain('500.00')
     await screen.locator('.amount input').fill('50')
     return {
@@ -306,15 +206,6 @@ const TEAM: Form[] = [
   }),
 ]
 
-/** The order's detail, opened from its row on the orders tab (the receiving side's tab for `receiving`). */
-async function fromOrders(m: UserRow, sn: string, receiving: boolean) {
-  const page = await signedInPhone(stack, 'pages/service/index', m.mobile)
-  if (receiving) await active(page).getByRole('tab', { name: '主动' }).click()
-  const lands = hash(page)
-  await go(page, active(page).getByRole('button').filter({ hasText: sn }), 'pages/service/service_detail')
-  return { page, lands, screen: active(page) }
-}
-
 function orderState(id: number) {
   const o = db().prepare('SELECT state, pay_voucher FROM orders WHERE id = ?').get(id) as {
     state: number
@@ -326,9 +217,9 @@ function orderState(id: number) {
 
 const ORDERS: Form[] = [
   form('order confirm', '/api/home/Userorder/orderSure', '确认成功', async () => {
-    const [payer, receiver] = [newMember(), newMember()]
-    const order = openOrder(payer, receiver, 2)
-    const { page, lands, screen } = await fromOrders(receiver, order.sn, true)
+    const [payer, receiver] = [newMember(stack), newMember(stack)]
+    const order = openOrder(stack, payer, receiver, 2)
+    const { page, lands, screen } = await fromOrders(stack, receiver, order.sn, true)
     await expect.poll(() => screen.locator('.band').textContent()).toContain('待确认')
     return {
       page,
@@ -339,9 +230,9 @@ const ORDERS: Form[] = [
     }
   }),
   form('appeal', '/api/home/Userorder/fromAddAppeal', '申诉已提交，请等待处理', async () => {
-    const [payer, receiver] = [newMember(), newMember()]
-    const order = openOrder(payer, receiver, 1)
-    const { page, screen: detail } = await fromOrders(payer, order.sn, false)
+    const [payer, receiver] = [newMember(stack), newMember(stack)]
+    const order = openOrder(stack, payer, receiver, 1)
+    const { page, screen: detail } = await fromOrders(stack, payer, order.sn, false)
     const lands = hash(page)
     await go(page, detail.getByRole('button', { name: '申述' }), 'pages/service/representations')
     const screen = active(page)
@@ -355,9 +246,9 @@ const ORDERS: Form[] = [
     }
   }),
   form('voucher', '/api/home/Userorder/uploadPayVoucher', '上传成功', async () => {
-    const [payer, receiver] = [newMember(), newMember()]
-    const order = openOrder(payer, receiver, 1)
-    const { page, screen: detail } = await fromOrders(payer, order.sn, false)
+    const [payer, receiver] = [newMember(stack), newMember(stack)]
+    const order = openOrder(stack, payer, receiver, 1)
+    const { page, screen: detail } = await fromOrders(stack, payer, order.sn, false)
     const lands = hash(page)
     await go(page, detail.getByRole('button', { name: '上传凭证' }), 'pages/service/updata')
     const screen = active(page)
@@ -381,8 +272,8 @@ const methods = (m: UserRow) =>
 
 const METHODS: Form[] = [
   form('add payment method', '/api/home/Money/setAccount', '添加成功', async () => {
-    const m = newMember()
-    const page = await meTab(m)
+    const m = newMember(stack)
+    const page = await meTab(stack, m)
     await go(page, page.locator('.me').getByRole('button', { name: '收款方式' }), 'pages/my/payment_method')
     const lands = hash(page)
     await go(
@@ -404,10 +295,10 @@ const METHODS: Form[] = [
     }
   }),
   form('delete payment method', '/api/home/Money/accountDel', null, async () => {
-    const m = newMember()
+    const m = newMember(stack)
     const accounts = [`first${m.id}@example.com`, `second${m.id}@example.com`, `third${m.id}@example.com`]
-    for (const a of accounts) addMethod(m, a)
-    const page = await meTab(m)
+    for (const a of accounts) addMethod(stack, m, a)
+    const page = await meTab(stack, m)
     await go(page, page.locator('.me').getByRole('button', { name: '收款方式' }), 'pages/my/payment_method')
     const screen = active(page)
     const cards = screen.locator('.method-card')
@@ -434,8 +325,8 @@ const METHODS: Form[] = [
 
 const PROFILE: Form[] = [
   form('verification', '/api/home/User/trueProve', '提交成功，请等待审核', async () => {
-    const m = newMember()
-    const page = await meTab(m)
+    const m = newMember(stack)
+    const page = await meTab(stack, m)
     const lands = hash(page)
     await go(page, page.locator('.me').getByText('实名认证', { exact: true }), 'pages/my/real_name')
     const screen = active(page)
@@ -457,8 +348,8 @@ const PROFILE: Form[] = [
     }
   }),
   form('nickname', '/api/home/User/setting_name', '修改成功', async () => {
-    const m = newMember()
-    const page = await meTab(m)
+    const m = newMember(stack)
+    const page = await meTab(stack, m)
     await go(page, page.locator('.me').getByText('设置', { exact: true }), 'pages/my/personal_info')
     const lands = hash(page)
     await go(page, active(page).getByRole('button', { name: /昵称/ }), 'pages/my/set_name')
@@ -473,16 +364,16 @@ const PROFILE: Form[] = [
     }
   }),
   form('phone', '/api/home/User/updateMobile', '换绑成功', async () => {
-    const m = newMember()
+    const m = newMember(stack)
     const next = `1590000${String(m.id).padStart(4, '0')}`
-    const page = await meTab(m)
+    const page = await meTab(stack, m)
     await go(page, page.locator('.me').getByText('设置', { exact: true }), 'pages/my/personal_info')
     const lands = hash(page)
     await go(page, active(page).getByRole('button', { name: /绑定手机号/ }), 'pages/my/set_phone')
     const screen = active(page)
     await screen.getByPlaceholder('请输入需要换绑的手机号').fill(next)
     await screen.getByRole('button', { name: '获取验证码' }).click()
-    await screen.getByPlaceholder('请输入验证码').fill(await smsCode(next))
+    await screen.getByPlaceholder('请输入验证码').fill(await smsCode(stack, next))
     return {
       page,
       lands,
@@ -492,8 +383,8 @@ const PROFILE: Form[] = [
     }
   }),
   form('login password', '/api/home/User/edit_login_password', '密码修改成功，请重新登录', async () => {
-    const m = newMember()
-    const page = await meTab(m)
+    const m = newMember(stack)
+    const page = await meTab(stack, m)
     await go(page, page.locator('.me').getByText('密码设置', { exact: true }), 'pages/my/set_pass')
     await go(page, active(page).getByRole('button', { name: '登录密码' }), 'pages/my/login_pass')
     const screen = active(page)
@@ -513,8 +404,8 @@ const PROFILE: Form[] = [
     }
   }),
   form('payment password', '/api/home/User/edit_pay_pwd', '支付密码修改成功', async () => {
-    const m = newMember()
-    const page = await meTab(m)
+    const m = newMember(stack)
+    const page = await meTab(stack, m)
     await go(page, page.locator('.me').getByText('密码设置', { exact: true }), 'pages/my/set_pass')
     const lands = hash(page)
     await go(page, active(page).getByRole('button', { name: '支付密码' }), 'pages/my/payment_pass')
@@ -531,19 +422,6 @@ const PROFILE: Form[] = [
     }
   }),
 ]
-
-/** The newest SMS code of a number, read from the demo outbox as a member of the demo would. */
-async function smsCode(mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${stack.origin}/demo/outbox.json?mobile=${mobile}`)
-      if (res.status === 200) code = ((await res.json()) as { code: string }).code
-      return code
-    })
-    .not.toBe('')
-  return code
-}
 
 /**
  * Records every touch and click from now on: whether it landed on the control, and whether the
