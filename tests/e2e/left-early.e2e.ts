@@ -10,19 +10,8 @@
  */
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import {
-  addMethod,
-  atRest,
-  fromHome,
-  fromIncome,
-  fromOrders,
-  go,
-  meTab,
-  newMember,
-  openOrder,
-  pick,
-  smsCode,
-} from './form-screens.ts'
+import { atRest, go, meTab, newMember } from './form-screens.ts'
+import * as ready from './ready-forms.ts'
 import { active, hash, toastsShown, useStack } from './harness.ts'
 
 const stack = useStack()
@@ -58,39 +47,15 @@ const FORMS: Form[] = [
     name: 'recharge',
     call: '/api/home/Money/recharge',
     said: '充值申请已提交，请等待审核',
-    async open() {
-      const { page, screen } = await fromHome(
-        stack,
-        newMember(stack),
-        (p) => p.locator('.home-entry', { hasText: '充值' }),
-        'pages/index/recharge',
-      )
-      await screen.getByPlaceholder('请输入充值金额').fill('100')
-      await pick(page, () => screen.getByRole('button', { name: '上传付款凭证' }).click())
-      await screen.getByAltText('付款凭证').waitFor()
-      await screen.getByText('微信', { exact: true }).click()
-      await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
-      return { page, button: screen.getByRole('button', { name: '确认', exact: true }) }
-    },
+    open: () => ready.recharge(stack),
   },
   {
     name: 'transfer, then the recharge screen opened from home',
     call: '/api/home/Money/give',
     said: '转赠成功',
     async open() {
-      const to = newMember(stack)
-      const { page, screen } = await fromHome(
-        stack,
-        newMember(stack, { pigCents: 100_000 }),
-        (p) => p.locator('.home-entry', { hasText: '转赠' }),
-        'pages/index/giving',
-      )
-      await screen.getByPlaceholder('请输入转赠数量').fill('12.34')
-      await screen.getByPlaceholder('请输入对方账号').fill(to.mobile)
-      await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
       return {
-        page,
-        button: screen.getByRole('button', { name: '确认', exact: true }),
+        ...(await ready.transfer(stack)),
         leave: async (p) => {
           await back(p)
           await go(p, p.locator('.home-entry', { hasText: '充值' }), 'pages/index/recharge')
@@ -102,190 +67,73 @@ const FORMS: Form[] = [
     name: 'add-friend fee',
     call: '/api/home/friend/payBalance',
     said: '支付成功，正在为您匹配',
-    async open() {
-      const { page, screen } = await fromHome(
-        stack,
-        newMember(stack, { pigCents: 50_000 }),
-        (p) => p.getByRole('button', { name: '添加好友' }),
-        'pages/index/addfriend',
-      )
-      await expect.poll(() => screen.locator('.fee').textContent()).toBe('200.00')
-      await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
-      return { page, button: screen.getByRole('button', { name: '确认支付' }) }
-    },
+    open: () => ready.addFriendFee(stack),
   },
   {
     name: 'withdrawal',
     call: '/api/home/Money/withdrawal',
     said: '提现申请已提交',
-    async open() {
-      const m = newMember(stack, { pointsCents: 50_000 })
-      addMethod(stack, m, m.mobile)
-      const { page, screen } = await fromIncome(stack, m, '佣金提现', 'pages/team/tixian')
-      await expect.poll(() => screen.locator('.balance b').textContent()).toBe('500.00')
-      await screen.getByText('请选择提现方式').click()
-      const chooser = screen.getByRole('dialog', { name: '选择到账方式' })
-      await chooser.locator('.choice').first().click()
-      await expect.poll(() => chooser.count()).toBe(0)
-      await screen.locator('.amount input').fill('100')
-      await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
-      return { page, button: screen.getByRole('button', { name: '确认提现' }) }
-    },
+    open: () => ready.withdrawal(stack),
   },
   {
     name: 'conversion',
     call: '/api/home/Money/pointsToCurrency',
     said: '转换成功',
-    async open() {
-      const { page, screen } = await fromIncome(
-        stack,
-        newMember(stack, { pointsCents: 50_000 }),
-        '转换Vennic',
-        'pages/team/zhuanhuan',
-      )
-      await expect.poll(() => screen.locator('.balance .left').textContent()).toContain('500.00')
-      await screen.locator('.amount input').fill('50')
-      return { page, button: screen.getByRole('button', { name: '确认转换' }) }
-    },
+    open: () => ready.conversion(stack),
   },
   {
     name: 'order confirm',
     call: '/api/home/Userorder/orderSure',
     said: '确认成功',
-    async open() {
-      const receiver = newMember(stack)
-      const { sn } = openOrder(stack, newMember(stack), receiver, 2)
-      const { page, screen } = await fromOrders(stack, receiver, sn, true)
-      await expect.poll(() => screen.locator('.band').textContent()).toContain('待确认')
-      return { page, button: screen.getByRole('button', { name: '确认', exact: true }) }
-    },
+    open: () => ready.orderConfirm(stack),
   },
   {
     name: 'appeal',
     call: '/api/home/Userorder/fromAddAppeal',
     said: '申诉已提交，请等待处理',
-    async open() {
-      const payer = newMember(stack)
-      const { sn } = openOrder(stack, payer, newMember(stack), 1)
-      const { page, screen: detail } = await fromOrders(stack, payer, sn, false)
-      await go(page, detail.getByRole('button', { name: '申述' }), 'pages/service/representations')
-      const screen = active(page)
-      await screen.getByPlaceholder('请输入申诉理由...').fill('对方一直没有回复。')
-      return { page, button: screen.getByRole('button', { name: '提交' }) }
-    },
+    open: () => ready.appeal(stack),
   },
   {
     name: 'voucher',
     call: '/api/home/Userorder/uploadPayVoucher',
     said: '上传成功',
-    async open() {
-      const payer = newMember(stack)
-      const { sn } = openOrder(stack, payer, newMember(stack), 1)
-      const { page, screen: detail } = await fromOrders(stack, payer, sn, false)
-      await go(page, detail.getByRole('button', { name: '上传凭证' }), 'pages/service/updata')
-      const screen = active(page)
-      await pick(page, () => screen.getByRole('button', { name: '添加图片' }).click())
-      await screen.getByAltText('支付凭证').waitFor()
-      return { page, button: screen.getByRole('button', { name: '提交' }) }
-    },
+    open: () => ready.voucher(stack),
   },
   {
     name: 'add payment method',
     call: '/api/home/Money/setAccount',
     said: '添加成功',
-    async open() {
-      const m = newMember(stack)
-      const page = await meTab(stack, m)
-      await go(page, page.locator('.me').getByRole('button', { name: '收款方式' }), 'pages/my/payment_method')
-      await go(
-        page,
-        active(page).getByRole('button', { name: '添加', exact: true }),
-        'pages/my/addPayment_method',
-      )
-      const screen = active(page)
-      await screen.getByText('收款方式', { exact: true }).click()
-      await screen.getByText('支付宝', { exact: true }).click()
-      await screen.getByPlaceholder('请输入账号').fill(`pay${m.id}@example.com`)
-      await screen.getByPlaceholder('请输入姓名').fill('陈晓明')
-      return { page, button: screen.getByRole('button', { name: '确认', exact: true }) }
-    },
+    open: () => ready.addPaymentMethod(stack),
   },
   {
     name: 'verification',
     call: '/api/home/User/trueProve',
     said: '提交成功，请等待审核',
-    async open() {
-      const m = newMember(stack)
-      const page = await meTab(stack, m)
-      await go(page, page.locator('.me').getByText('实名认证', { exact: true }), 'pages/my/real_name')
-      const screen = active(page)
-      await expect.poll(() => screen.getByPlaceholder('请输入昵称').inputValue()).toBe(m.nickname)
-      await screen.getByPlaceholder('请输入微信号').fill(`wx_${m.id}`)
-      await pick(page, () => screen.getByRole('button', { name: '上传微信二维码' }).click())
-      await expect.poll(() => screen.locator('.qr img').getAttribute('src')).toContain('/upload/images/')
-      return { page, button: screen.getByRole('button', { name: '确认', exact: true }) }
-    },
+    open: () => ready.verification(stack),
   },
   {
     name: 'nickname',
     call: '/api/home/User/setting_name',
     said: '修改成功',
-    async open() {
-      const m = newMember(stack)
-      const page = await meTab(stack, m)
-      await go(page, page.locator('.me').getByText('设置', { exact: true }), 'pages/my/personal_info')
-      await go(page, active(page).getByRole('button', { name: /昵称/ }), 'pages/my/set_name')
-      const screen = active(page)
-      await screen.getByPlaceholder('请输入用户名').fill(`新名${m.id}`)
-      return { page, button: screen.getByRole('button', { name: '确认', exact: true }) }
-    },
+    open: () => ready.nickname(stack),
   },
   {
     name: 'phone',
     call: '/api/home/User/updateMobile',
     said: '换绑成功',
-    async open() {
-      const m = newMember(stack)
-      const next = `1590000${String(m.id).padStart(4, '0')}`
-      const page = await meTab(stack, m)
-      await go(page, page.locator('.me').getByText('设置', { exact: true }), 'pages/my/personal_info')
-      await go(page, active(page).getByRole('button', { name: /绑定手机号/ }), 'pages/my/set_phone')
-      const screen = active(page)
-      await screen.getByPlaceholder('请输入需要换绑的手机号').fill(next)
-      await screen.getByRole('button', { name: '获取验证码' }).click()
-      await screen.getByPlaceholder('请输入验证码').fill(await smsCode(stack, next))
-      return { page, button: screen.getByRole('button', { name: '提交', exact: true }) }
-    },
+    open: () => ready.phone(stack),
   },
   {
     name: 'payment password',
     call: '/api/home/User/edit_pay_pwd',
     said: '支付密码修改成功',
-    async open() {
-      const page = await meTab(stack, newMember(stack))
-      await go(page, page.locator('.me').getByText('密码设置', { exact: true }), 'pages/my/set_pass')
-      await go(page, active(page).getByRole('button', { name: '支付密码' }), 'pages/my/payment_pass')
-      const screen = active(page)
-      await screen.getByPlaceholder('请输入原密码').fill(stack.settings.demoPayPassword)
-      await screen.getByPlaceholder('请设置新密码').fill('246810')
-      await screen.getByPlaceholder('请再次输入新密码').fill('246810')
-      return { page, button: screen.getByRole('button', { name: '提交' }) }
-    },
+    open: () => ready.paymentPassword(stack),
   },
   {
     name: 'login password',
     call: '/api/home/User/edit_login_password',
     said: '密码修改成功，请重新登录',
-    async open() {
-      const page = await meTab(stack, newMember(stack))
-      await go(page, page.locator('.me').getByText('密码设置', { exact: true }), 'pages/my/set_pass')
-      await go(page, active(page).getByRole('button', { name: '登录密码' }), 'pages/my/login_pass')
-      const screen = active(page)
-      await screen.getByPlaceholder('请输入原密码').fill(stack.settings.demoPassword)
-      await screen.getByPlaceholder('请设置新密码').fill('left-early7')
-      await screen.getByPlaceholder('请再次输入新密码').fill('left-early7')
-      return { page, button: screen.getByRole('button', { name: '提交' }) }
-    },
+    open: () => ready.loginPassword(stack),
   },
   {
     name: 'logout',

@@ -9,19 +9,8 @@ import type { Locator, Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { verifySecret } from '../../server/src/core/secrets.ts'
 import { userById, type UserRow } from '../../server/src/core/users.ts'
-import {
-  addMethod,
-  atRest,
-  fromHome,
-  fromIncome,
-  fromOrders,
-  go,
-  meTab,
-  newMember,
-  openOrder,
-  pick,
-  smsCode,
-} from './form-screens.ts'
+import { addMethod, atRest, go, meTab, newMember } from './form-screens.ts'
+import * as ready from './ready-forms.ts'
 import { active, hash, pauseClock, settled, useStack, swipe, toastsShown } from './harness.ts'
 
 const stack = useStack()
@@ -97,61 +86,27 @@ function form<S>(name: string, call: string, said: string | null, open: () => Pr
 
 const WALLET: Form[] = [
   form('recharge', '/api/home/Money/recharge', '充值申请已提交，请等待审核', async () => {
-    const m = newMember(stack)
-    const { page, lands, screen } = await fromHome(
-      stack,
-      m,
-      (p) => p.locator('.home-entry', { hasText: '充值' }),
-      'pages/index/recharge',
-    )
-    await screen.getByPlaceholder('请输入充值金额').fill('100')
-    await pick(page, () => screen.getByRole('button', { name: '上传付款凭证' }).click())
-    await screen.getByAltText('付款凭证').waitFor()
-    await screen.getByText('微信', { exact: true }).click()
-    await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
+    const { m, ...c } = await ready.recharge(stack)
     return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '确认', exact: true }),
+      ...c,
       state: () => db().prepare('SELECT amount_cents, pay_type FROM recharges WHERE user_id = ?').all(m.id),
       once: (before) => [...before, { amount_cents: 10000, pay_type: 2 }],
     }
   }),
   form('transfer', '/api/home/Money/give', '转赠成功', async () => {
-    const [from, to] = [newMember(stack, { pigCents: 100_000 }), newMember(stack, { pigCents: 500 })]
-    const { page, lands, screen } = await fromHome(
-      stack,
-      from,
-      (p) => p.locator('.home-entry', { hasText: '转赠' }),
-      'pages/index/giving',
-    )
-    await screen.getByPlaceholder('请输入转赠数量').fill('12.34')
-    await screen.getByPlaceholder('请输入对方账号').fill(to.mobile)
-    await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
+    const { from, to, ...c } = await ready.transfer(stack)
     const entries = () =>
       count('SELECT COUNT(*) AS n FROM ledger WHERE kind = 2 AND user_id IN (?, ?)', from.id, to.id)
     return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '确认', exact: true }),
+      ...c,
       state: () => ({ from: member(from.id).pig_cents, to: member(to.id).pig_cents, entries: entries() }),
       once: (b) => ({ from: b.from - 1234, to: b.to + 1234, entries: b.entries + 2 }),
     }
   }),
   form('add-friend fee', '/api/home/friend/payBalance', '支付成功，正在为您匹配', async () => {
-    const m = newMember(stack, { pigCents: 50_000 })
-    const { page, lands, screen } = await fromHome(
-      stack,
-      m,
-      (p) => p.getByRole('button', { name: '添加好友' }),
-      'pages/index/addfriend',
-    )
-    await expect.poll(() => screen.locator('.fee').textContent()).toBe('200.00')
-    await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
+    const { m, ...c } = await ready.addFriendFee(stack)
     return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '确认支付' }),
+      ...c,
       state: () => ({
         pig: member(m.id).pig_cents,
         fees: count('SELECT COUNT(*) AS n FROM fee_payments WHERE payer_id = ?', m.id),
@@ -165,20 +120,9 @@ const WALLET: Form[] = [
 
 const TEAM: Form[] = [
   form('withdrawal', '/api/home/Money/withdrawal', '提现申请已提交', async () => {
-    const m = newMember(stack, { pointsCents: 50_000 })
-    addMethod(stack, m, m.mobile)
-    const { page, lands, screen } = await fromIncome(stack, m, '佣金提现', 'pages/team/tixian')
-    await expect.poll(() => screen.locator('.balance b').textContent()).toBe('500.00')
-    await screen.getByText('请选择提现方式').click()
-    const chooser = screen.getByRole('dialog', { name: '选择到账方式' })
-    await chooser.locator('.choice').first().click()
-    await expect.poll(() => chooser.count()).toBe(0)
-    await screen.locator('.amount input').fill('100')
-    await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
+    const { m, ...c } = await ready.withdrawal(stack)
     return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '确认提现' }),
+      ...c,
       state: () => ({
         points: member(m.id).points_cents,
         filed: count('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', m.id),
@@ -188,14 +132,9 @@ const TEAM: Form[] = [
     }
   }),
   form('conversion', '/api/home/Money/pointsToCurrency', '转换成功', async () => {
-    const m = newMember(stack, { pointsCents: 50_000 })
-    const { page, lands, screen } = await fromIncome(stack, m, '转换Vennic', 'pages/team/zhuanhuan')
-    await expect.poll(() => screen.locator('.balance .left').textContent()).toContain('500.00')
-    await screen.locator('.amount input').fill('50')
+    const { m, ...c } = await ready.conversion(stack)
     return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '确认转换' }),
+      ...c,
       state: () => ({
         pig: member(m.id).pig_cents,
         points: member(m.id).points_cents,
@@ -217,50 +156,20 @@ function orderState(id: number) {
 
 const ORDERS: Form[] = [
   form('order confirm', '/api/home/Userorder/orderSure', '确认成功', async () => {
-    const [payer, receiver] = [newMember(stack), newMember(stack)]
-    const order = openOrder(stack, payer, receiver, 2)
-    const { page, lands, screen } = await fromOrders(stack, receiver, order.sn, true)
-    await expect.poll(() => screen.locator('.band').textContent()).toContain('待确认')
-    return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '确认', exact: true }),
-      state: () => orderState(order.id),
-      once: (b) => ({ ...b, state: 3 }),
-    }
+    const { order, ...c } = await ready.orderConfirm(stack)
+    return { ...c, state: () => orderState(order.id), once: (b) => ({ ...b, state: 3 }) }
   }),
   form('appeal', '/api/home/Userorder/fromAddAppeal', '申诉已提交，请等待处理', async () => {
-    const [payer, receiver] = [newMember(stack), newMember(stack)]
-    const order = openOrder(stack, payer, receiver, 1)
-    const { page, screen: detail } = await fromOrders(stack, payer, order.sn, false)
-    const lands = hash(page)
-    await go(page, detail.getByRole('button', { name: '申述' }), 'pages/service/representations')
-    const screen = active(page)
-    await screen.getByPlaceholder('请输入申诉理由...').fill('对方一直没有回复。')
+    const { order, ...c } = await ready.appeal(stack)
     return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '提交' }),
+      ...c,
       state: () => orderState(order.id),
       once: (b) => ({ ...b, state: 4, appeals: b.appeals + 1 }),
     }
   }),
   form('voucher', '/api/home/Userorder/uploadPayVoucher', '上传成功', async () => {
-    const [payer, receiver] = [newMember(stack), newMember(stack)]
-    const order = openOrder(stack, payer, receiver, 1)
-    const { page, screen: detail } = await fromOrders(stack, payer, order.sn, false)
-    const lands = hash(page)
-    await go(page, detail.getByRole('button', { name: '上传凭证' }), 'pages/service/updata')
-    const screen = active(page)
-    await pick(page, () => screen.getByRole('button', { name: '添加图片' }).click())
-    await screen.getByAltText('支付凭证').waitFor()
-    return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '提交' }),
-      state: () => orderState(order.id),
-      once: (b) => ({ ...b, state: 2, voucher: true }),
-    }
+    const { order, ...c } = await ready.voucher(stack)
+    return { ...c, state: () => orderState(order.id), once: (b) => ({ ...b, state: 2, voucher: true }) }
   }),
 ]
 
@@ -272,26 +181,11 @@ const methods = (m: UserRow) =>
 
 const METHODS: Form[] = [
   form('add payment method', '/api/home/Money/setAccount', '添加成功', async () => {
-    const m = newMember(stack)
-    const page = await meTab(stack, m)
-    await go(page, page.locator('.me').getByRole('button', { name: '收款方式' }), 'pages/my/payment_method')
-    const lands = hash(page)
-    await go(
-      page,
-      active(page).getByRole('button', { name: '添加', exact: true }),
-      'pages/my/addPayment_method',
-    )
-    const screen = active(page)
-    await screen.getByText('收款方式', { exact: true }).click()
-    await screen.getByText('支付宝', { exact: true }).click()
-    await screen.getByPlaceholder('请输入账号').fill(`pay${m.id}@example.com`)
-    await screen.getByPlaceholder('请输入姓名').fill('陈晓明')
+    const { m, account, ...c } = await ready.addPaymentMethod(stack)
     return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '确认', exact: true }),
+      ...c,
       state: () => methods(m),
-      once: (before) => [...before, { kind: 1, account: `pay${m.id}@example.com` }],
+      once: (before) => [...before, { kind: 1, account }],
     }
   }),
   form('delete payment method', '/api/home/Money/accountDel', null, async () => {
@@ -325,21 +219,10 @@ const METHODS: Form[] = [
 
 const PROFILE: Form[] = [
   form('verification', '/api/home/User/trueProve', '提交成功，请等待审核', async () => {
-    const m = newMember(stack)
-    const page = await meTab(stack, m)
-    const lands = hash(page)
-    await go(page, page.locator('.me').getByText('实名认证', { exact: true }), 'pages/my/real_name')
-    const screen = active(page)
-    // The form starts from the member's record: let it arrive before typing over it.
-    await expect.poll(() => screen.getByPlaceholder('请输入昵称').inputValue()).toBe(m.nickname)
-    await screen.getByPlaceholder('请输入微信号').fill(`wx_${m.id}`)
-    await pick(page, () => screen.getByRole('button', { name: '上传微信二维码' }).click())
-    await expect.poll(() => screen.locator('.qr img').getAttribute('src')).toContain('/upload/images/')
+    const { m, ...c } = await ready.verification(stack)
     return {
-      page,
-      lands,
+      ...c,
       steps: 0,
-      button: screen.getByRole('button', { name: '确认', exact: true }),
       state: () => ({
         verify: member(m.id).verify_state,
         filed: count('SELECT COUNT(*) AS n FROM verifications WHERE user_id = ?', m.id),
@@ -348,78 +231,29 @@ const PROFILE: Form[] = [
     }
   }),
   form('nickname', '/api/home/User/setting_name', '修改成功', async () => {
-    const m = newMember(stack)
-    const page = await meTab(stack, m)
-    await go(page, page.locator('.me').getByText('设置', { exact: true }), 'pages/my/personal_info')
-    const lands = hash(page)
-    await go(page, active(page).getByRole('button', { name: /昵称/ }), 'pages/my/set_name')
-    const screen = active(page)
-    await screen.getByPlaceholder('请输入用户名').fill(`新名${m.id}`)
-    return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '确认', exact: true }),
-      state: () => member(m.id).nickname,
-      once: () => `新名${m.id}`,
-    }
+    const { m, nickname, ...c } = await ready.nickname(stack)
+    return { ...c, state: () => member(m.id).nickname, once: () => nickname }
   }),
   form('phone', '/api/home/User/updateMobile', '换绑成功', async () => {
-    const m = newMember(stack)
-    const next = `1590000${String(m.id).padStart(4, '0')}`
-    const page = await meTab(stack, m)
-    await go(page, page.locator('.me').getByText('设置', { exact: true }), 'pages/my/personal_info')
-    const lands = hash(page)
-    await go(page, active(page).getByRole('button', { name: /绑定手机号/ }), 'pages/my/set_phone')
-    const screen = active(page)
-    await screen.getByPlaceholder('请输入需要换绑的手机号').fill(next)
-    await screen.getByRole('button', { name: '获取验证码' }).click()
-    await screen.getByPlaceholder('请输入验证码').fill(await smsCode(stack, next))
-    return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '提交', exact: true }),
-      state: () => member(m.id).mobile,
-      once: () => next,
-    }
+    const { m, next, ...c } = await ready.phone(stack)
+    return { ...c, state: () => member(m.id).mobile, once: () => next }
   }),
   form('login password', '/api/home/User/edit_login_password', '密码修改成功，请重新登录', async () => {
-    const m = newMember(stack)
-    const page = await meTab(stack, m)
-    await go(page, page.locator('.me').getByText('密码设置', { exact: true }), 'pages/my/set_pass')
-    await go(page, active(page).getByRole('button', { name: '登录密码' }), 'pages/my/login_pass')
-    const screen = active(page)
-    await screen.getByPlaceholder('请输入原密码').fill(stack.settings.demoPassword)
-    await screen.getByPlaceholder('请设置新密码').fill('once-more7')
-    await screen.getByPlaceholder('请再次输入新密码').fill('once-more7')
+    const { m, password, ...c } = await ready.loginPassword(stack)
     return {
-      page,
+      ...c,
       lands: '#/pages/login/index',
       steps: 0,
-      button: screen.getByRole('button', { name: '提交' }),
       state: () => ({
-        new: verifySecret('once-more7', member(m.id).pass_hash),
+        new: verifySecret(password, member(m.id).pass_hash),
         logins: count('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', m.id),
       }),
       once: () => ({ new: true, logins: 0 }),
     }
   }),
   form('payment password', '/api/home/User/edit_pay_pwd', '支付密码修改成功', async () => {
-    const m = newMember(stack)
-    const page = await meTab(stack, m)
-    await go(page, page.locator('.me').getByText('密码设置', { exact: true }), 'pages/my/set_pass')
-    const lands = hash(page)
-    await go(page, active(page).getByRole('button', { name: '支付密码' }), 'pages/my/payment_pass')
-    const screen = active(page)
-    await screen.getByPlaceholder('请输入原密码').fill(stack.settings.demoPayPassword)
-    await screen.getByPlaceholder('请设置新密码').fill('246810')
-    await screen.getByPlaceholder('请再次输入新密码').fill('246810')
-    return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '提交' }),
-      state: () => verifySecret('246810', member(m.id).pay_hash),
-      once: () => true,
-    }
+    const { m, password, ...c } = await ready.paymentPassword(stack)
+    return { ...c, state: () => verifySecret(password, member(m.id).pay_hash), once: () => true }
   }),
 ]
 
