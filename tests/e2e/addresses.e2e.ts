@@ -5,20 +5,9 @@
  */
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { signedInPhone, useStack } from './harness.ts'
+import { active, hash, onScreen, signedInPhone, useStack } from './harness.ts'
 
 const stack = useStack()
-
-const hash = (page: Page) => new URL(page.url()).hash
-/** Ionic keeps the screens below in the page: look only at the one on top. */
-const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
-
-/** A screen with a title bar is on top, its title shown, the one it came from slid away. */
-async function titled(page: Page, route: string, title: string) {
-  await expect.poll(() => hash(page)).toBe(`#/${route}`)
-  await expect.poll(() => active(page).locator('ion-title').first().textContent()).toBe(title)
-  await expect.poll(() => page.locator('ion-title:visible').count()).toBe(1)
-}
 
 /** A tab is on view: selected in the tab bar, and no screen with a title bar over it. */
 async function onTab(page: Page, route: string, tab: string) {
@@ -31,13 +20,13 @@ async function onTab(page: Page, route: string, tab: string) {
 async function fiveDeep(): Promise<Page> {
   const page = await signedInPhone(stack, 'pages/my/index', stack.settings.secondPhone)
   await active(page).getByRole('button', { name: '佣金提现', exact: true }).click()
-  await titled(page, 'pages/team/team_extension', '佣金提现')
+  await onScreen(page, 'pages/team/team_extension', '佣金提现')
   await active(page).getByRole('button', { name: '佣金提现' }).click()
-  await titled(page, 'pages/team/tixian', '提现')
+  await onScreen(page, 'pages/team/tixian', '提现')
   await active(page).getByText('请选择提现方式').click()
   const chooser = active(page).getByRole('dialog', { name: '选择到账方式' })
   await chooser.getByRole('link', { name: '添加收款方式>>' }).click()
-  await titled(page, 'pages/my/addPayment_method', '添加收款方式')
+  await onScreen(page, 'pages/my/addPayment_method', '添加收款方式')
   return page
 }
 
@@ -79,13 +68,13 @@ describe('an address set by hand over five stacked entries', () => {
   it('opens another screen over the stack, and back returns to the screen it was set over', async () => {
     const page = await fiveDeep()
     await setAddress(page, '#/pages/team/index')
-    await titled(page, 'pages/team/index', '团队')
+    await onScreen(page, 'pages/team/index', '团队')
     await expect.poll(() => active(page).locator('.team-total').textContent()).not.toBe('')
     await page.goBack()
-    await titled(page, 'pages/my/addPayment_method', '添加收款方式')
+    await onScreen(page, 'pages/my/addPayment_method', '添加收款方式')
     // And on down the stack as before: to the withdrawal screen, its chooser still open.
     await page.goBack()
-    await titled(page, 'pages/team/tixian', '提现')
+    await onScreen(page, 'pages/team/tixian', '提现')
     await active(page).getByRole('dialog', { name: '选择到账方式' }).waitFor()
   })
 
@@ -96,9 +85,9 @@ describe('an address set by hand over five stacked entries', () => {
     const page = await fiveDeep()
     const shown = page.waitForResponse((r) => r.url().includes('/api/home/') && r.url().includes(`id=${id}`))
     await setAddress(page, `#/pages/index/article_detail?id=${id}`)
-    await titled(page, `pages/index/article_detail?id=${id}`, '详情')
+    await onScreen(page, `pages/index/article_detail?id=${id}`, '详情')
     await shown
     await page.goBack()
-    await titled(page, 'pages/my/addPayment_method', '添加收款方式')
+    await onScreen(page, 'pages/my/addPayment_method', '添加收款方式')
   })
 })

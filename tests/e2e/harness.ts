@@ -376,3 +376,18 @@ export async function toastAfter(page: Page, act: () => Promise<unknown>): Promi
     .toBe(true)
   return found!
 }
+
+// ---- Screens ----
+
+/** The address part after `#`, with its `#`. */
+export const hash = (page: Page): string => new URL(page.url()).hash
+
+/** Ionic keeps the screens below in the page: look only at the one on top. */
+export const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
+
+/** The screen on top has this title, and the one it came from has finished sliding away. */
+export async function onScreen(page: Page, route: string, title: string): Promise<void> {
+  await expect.poll(() => hash(page)).toBe(`#/${route}`)
+  await expect.poll(() => active(page).locator('ion-title').first().textContent()).toBe(title)
+  await expect.poll(() => page.locator('ion-title:visible').count()).toBe(1)
+}

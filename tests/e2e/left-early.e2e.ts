@@ -8,114 +8,19 @@
  * The page clock stands in for the wait: once the app has read the reply, running the clock past
  * the longest delay of any form fires whatever the app scheduled, at once.
  */
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
-import { beforeAll, describe, expect, it } from 'vitest'
-import { createUser, userByMobile, type NewUser, type UserRow } from '../../server/src/core/users.ts'
-import { PNG_1PX } from '../../server/test/helpers.ts'
-import { signedInPhone, toastsShown, useStack } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { atRest, go, meTab, newMember } from './form-screens.ts'
+import * as ready from './ready-forms.ts'
+import { active, hash, toastsShown, useStack } from './harness.ts'
 
 const stack = useStack()
-let picture: string
-beforeAll(() => {
-  picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'left-early-e2e-')), 'paid.png')
-  fs.writeFileSync(picture, PNG_1PX)
-})
 
 /**
  * Past the longest delay before a form moves on (2000 ms), and past the longest the navigator
  * lets a relaunch wait for a screen still sliding (another 2000 ms).
  */
 const PAST_EVERY_MOVE_MS = 5000
-
-const db = () => stack.server.ctx.db
-const hash = (page: Page) => new URL(page.url()).hash
-/** Ionic keeps the screens below in the page: look only at the one on top. */
-const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
-
-let made = 0
-function newMember(more: Partial<NewUser> = {}): UserRow {
-  made += 1
-  const id = createUser(db(), {
-    mobile: `1570000${String(made).padStart(4, '0')}`,
-    password: stack.settings.demoPassword,
-    payPassword: stack.settings.demoPayPassword,
-    nickname: `早退会员${made}`,
-    inviterId: userByMobile(db(), stack.settings.demoPhone)!.id,
-    createdAt: Date.now(),
-    ...more,
-  })
-  return db().prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
-}
-
-function addMethod(m: UserRow, account: string) {
-  db()
-    .prepare(
-      "INSERT INTO payment_methods (user_id, kind, account, holder, bank_name, created_at) VALUES (?, 1, ?, '陈晓明', '', ?)",
-    )
-    .run(m.id, account, Date.now())
-}
-
-/** An order between two members, matched already, in the given state; answers its number. */
-function openOrder(from: UserRow, to: UserRow, state: 1 | 2): string {
-  const now = Date.now()
-  const sn = `VL${now}${from.id}`
-  db()
-    .prepare(
-      "INSERT INTO orders (order_sn, from_id, to_id, state, pay_voucher, created_at, matched_at) VALUES (?, ?, ?, ?, '', ?, ?)",
-    )
-    .run(sn, from.id, to.id, state, now, now)
-  return sn
-}
-
-type Box = { x: number; y: number; width: number; height: number }
-
-/** Waits until an element has stopped moving (a screen sliding in) where it should. */
-async function atRest(el: Locator, where: (box: Box) => boolean = () => true) {
-  let last = ''
-  await expect
-    .poll(async () => {
-      const box = await el.boundingBox()
-      const now = JSON.stringify(box)
-      const still = now === last && box !== null && where(box)
-      last = now
-      return still
-    })
-    .toBe(true)
-}
-
-/** Waits until the screen at `route` is on top and has slid into place. */
-async function arrived(page: Page, route: string) {
-  await expect.poll(() => hash(page)).toMatch(new RegExp(`^#/${route}(\\?|$)`))
-  await atRest(active(page), (box) => box.x === 0)
-}
-
-/** Taps `entry` and waits until the screen at `route` is on top. */
-async function go(page: Page, entry: Locator, route: string) {
-  await entry.click()
-  await arrived(page, route)
-}
-
-async function pick(page: Page, tap: () => Promise<void>) {
-  const chooser = page.waitForEvent('filechooser')
-  await tap()
-  await (await chooser).setFiles(picture)
-}
-
-/** The newest SMS code of a number, from the demo outbox. */
-async function smsCode(mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${stack.origin}/demo/outbox.json?mobile=${mobile}`)
-      if (res.status === 200) code = ((await res.json()) as { code: string }).code
-      return code
-    })
-    .not.toBe('')
-  return code
-}
 
 /** One form, filled in and ready on the screen the member reached it by. */
 interface Ready {
@@ -137,68 +42,20 @@ interface Form {
   open(): Promise<Ready>
 }
 
-async function fromHome(m: UserRow, entry: (page: Page) => Locator, route: string) {
-  const page = await signedInPhone(stack, 'pages/index/index', m.mobile)
-  await go(page, entry(page), route)
-  return { page, screen: active(page) }
-}
-
-async function meTab(m: UserRow): Promise<Page> {
-  const page = await signedInPhone(stack, 'pages/my/index', m.mobile)
-  await page.locator('.me').getByText('设置', { exact: true }).waitFor()
-  return page
-}
-
-async function fromIncome(m: UserRow, button: string, route: string) {
-  const page = await meTab(m)
-  await go(page, page.locator('.me').getByRole('button', { name: '佣金提现' }), 'pages/team/team_extension')
-  await go(page, active(page).getByRole('button', { name: button }), route)
-  return { page, screen: active(page) }
-}
-
-async function fromOrders(m: UserRow, sn: string, receiving: boolean) {
-  const page = await signedInPhone(stack, 'pages/service/index', m.mobile)
-  if (receiving) await active(page).getByRole('tab', { name: '主动' }).click()
-  await go(page, active(page).getByRole('button').filter({ hasText: sn }), 'pages/service/service_detail')
-  return { page, screen: active(page) }
-}
-
 const FORMS: Form[] = [
   {
     name: 'recharge',
     call: '/api/home/Money/recharge',
     said: '充值申请已提交，请等待审核',
-    async open() {
-      const { page, screen } = await fromHome(
-        newMember(),
-        (p) => p.locator('.home-entry', { hasText: '充值' }),
-        'pages/index/recharge',
-      )
-      await screen.getByPlaceholder('请输入充值金额').fill('100')
-      await pick(page, () => screen.getByRole('button', { name: '上传付款凭证' }).click())
-      await screen.getByAltText('付款凭证').waitFor()
-      await screen.getByText('微信', { exact: true }).click()
-      await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
-      return { page, button: screen.getByRole('button', { name: '确认', exact: true }) }
-    },
+    open: () => ready.recharge(stack),
   },
   {
     name: 'transfer, then the recharge screen opened from home',
     call: '/api/home/Money/give',
     said: '转赠成功',
     async open() {
-      const to = newMember()
-      const { page, screen } = await fromHome(
-        newMember({ pigCents: 100_000 }),
-        (p) => p.locator('.home-entry', { hasText: '转赠' }),
-        'pages/index/giving',
-      )
-      await screen.getByPlaceholder('请输入转赠数量').fill('12.34')
-      await screen.getByPlaceholder('请输入对方账号').fill(to.mobile)
-      await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
       return {
-        page,
-        button: screen.getByRole('button', { name: '确认', exact: true }),
+        ...(await ready.transfer(stack)),
         leave: async (p) => {
           await back(p)
           await go(p, p.locator('.home-entry', { hasText: '充值' }), 'pages/index/recharge')
@@ -210,195 +67,80 @@ const FORMS: Form[] = [
     name: 'add-friend fee',
     call: '/api/home/friend/payBalance',
     said: '支付成功，正在为您匹配',
-    async open() {
-      const { page, screen } = await fromHome(
-        newMember({ pigCents: 50_000 }),
-        (p) => p.getByRole('button', { name: '添加好友' }),
-        'pages/index/addfriend',
-      )
-      await expect.poll(() => screen.locator('.fee').textContent()).toBe('200.00')
-      await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
-      return { page, button: screen.getByRole('button', { name: '确认支付' }) }
-    },
+    open: () => ready.addFriendFee(stack),
   },
   {
     name: 'withdrawal',
     call: '/api/home/Money/withdrawal',
     said: '提现申请已提交',
-    async open() {
-      const m = newMember({ pointsCents: 50_000 })
-      addMethod(m, m.mobile)
-      const { page, screen } = await fromIncome(m, '佣金提现', 'pages/team/tixian')
-      await expect.poll(() => screen.locator('.balance b').textContent()).toBe('500.00')
-      await screen.getByText('请选择提现方式').click()
-      const chooser = screen.getByRole('dialog', { name: '选择到账方式' })
-      await chooser.locator('.choice').first().click()
-      await expect.poll(() => chooser.count()).toBe(0)
-      await screen.locator('.amount input').fill('100')
-      await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
-      return { page, button: screen.getByRole('button', { name: '确认提现' }) }
-    },
+    open: () => ready.withdrawal(stack),
   },
   {
     name: 'conversion',
     call: '/api/home/Money/pointsToCurrency',
     said: '转换成功',
-    async open() {
-      const { page, screen } = await fromIncome(
-        newMember({ pointsCents: 50_000 }),
-        '转换Vennic',
-        'pages/team/zhuanhuan',
-      )
-      await expect.poll(() => screen.locator('.balance .left').textContent()).toContain('500.00')
-      await screen.locator('.amount input').fill('50')
-      return { page, button: screen.getByRole('button', { name: '确认转换' }) }
-    },
+    open: () => ready.conversion(stack),
   },
   {
     name: 'order confirm',
     call: '/api/home/Userorder/orderSure',
     said: '确认成功',
-    async open() {
-      const receiver = newMember()
-      const sn = openOrder(newMember(), receiver, 2)
-      const { page, screen } = await fromOrders(receiver, sn, true)
-      await expect.poll(() => screen.locator('.band').textContent()).toContain('待确认')
-      return { page, button: screen.getByRole('button', { name: '确认', exact: true }) }
-    },
+    open: () => ready.orderConfirm(stack),
   },
   {
     name: 'appeal',
     call: '/api/home/Userorder/fromAddAppeal',
     said: '申诉已提交，请等待处理',
-    async open() {
-      const payer = newMember()
-      const sn = openOrder(payer, newMember(), 1)
-      const { page, screen: detail } = await fromOrders(payer, sn, false)
-      await go(page, detail.getByRole('button', { name: '申述' }), 'pages/service/representations')
-      const screen = active(page)
-      await screen.getByPlaceholder('请输入申诉理由...').fill('对方一直没有回复。')
-      return { page, button: screen.getByRole('button', { name: '提交' }) }
-    },
+    open: () => ready.appeal(stack),
   },
   {
     name: 'voucher',
     call: '/api/home/Userorder/uploadPayVoucher',
     said: '上传成功',
-    async open() {
-      const payer = newMember()
-      const sn = openOrder(payer, newMember(), 1)
-      const { page, screen: detail } = await fromOrders(payer, sn, false)
-      await go(page, detail.getByRole('button', { name: '上传凭证' }), 'pages/service/updata')
-      const screen = active(page)
-      await pick(page, () => screen.getByRole('button', { name: '添加图片' }).click())
-      await screen.getByAltText('支付凭证').waitFor()
-      return { page, button: screen.getByRole('button', { name: '提交' }) }
-    },
+    open: () => ready.voucher(stack),
   },
   {
     name: 'add payment method',
     call: '/api/home/Money/setAccount',
     said: '添加成功',
-    async open() {
-      const m = newMember()
-      const page = await meTab(m)
-      await go(page, page.locator('.me').getByRole('button', { name: '收款方式' }), 'pages/my/payment_method')
-      await go(
-        page,
-        active(page).getByRole('button', { name: '添加', exact: true }),
-        'pages/my/addPayment_method',
-      )
-      const screen = active(page)
-      await screen.getByText('收款方式', { exact: true }).click()
-      await screen.getByText('支付宝', { exact: true }).click()
-      await screen.getByPlaceholder('请输入账号').fill(`pay${m.id}@example.com`)
-      await screen.getByPlaceholder('请输入姓名').fill('陈晓明')
-      return { page, button: screen.getByRole('button', { name: '确认', exact: true }) }
-    },
+    open: () => ready.addPaymentMethod(stack),
   },
   {
     name: 'verification',
     call: '/api/home/User/trueProve',
     said: '提交成功，请等待审核',
-    async open() {
-      const m = newMember()
-      const page = await meTab(m)
-      await go(page, page.locator('.me').getByText('实名认证', { exact: true }), 'pages/my/real_name')
-      const screen = active(page)
-      await expect.poll(() => screen.getByPlaceholder('请输入昵称').inputValue()).toBe(m.nickname)
-      await screen.getByPlaceholder('请输入微信号').fill(`wx_${m.id}`)
-      await pick(page, () => screen.getByRole('button', { name: '上传微信二维码' }).click())
-      await expect.poll(() => screen.locator('.qr img').getAttribute('src')).toContain('/upload/images/')
-      return { page, button: screen.getByRole('button', { name: '确认', exact: true }) }
-    },
+    open: () => ready.verification(stack),
   },
   {
     name: 'nickname',
     call: '/api/home/User/setting_name',
     said: '修改成功',
-    async open() {
-      const m = newMember()
-      const page = await meTab(m)
-      await go(page, page.locator('.me').getByText('设置', { exact: true }), 'pages/my/personal_info')
-      await go(page, active(page).getByRole('button', { name: /昵称/ }), 'pages/my/set_name')
-      const screen = active(page)
-      await screen.getByPlaceholder('请输入用户名').fill(`新名${m.id}`)
-      return { page, button: screen.getByRole('button', { name: '确认', exact: true }) }
-    },
+    open: () => ready.nickname(stack),
   },
   {
     name: 'phone',
     call: '/api/home/User/updateMobile',
     said: '换绑成功',
-    async open() {
-      const m = newMember()
-      const next = `1590000${String(m.id).padStart(4, '0')}`
-      const page = await meTab(m)
-      await go(page, page.locator('.me').getByText('设置', { exact: true }), 'pages/my/personal_info')
-      await go(page, active(page).getByRole('button', { name: /绑定手机号/ }), 'pages/my/set_phone')
-      const screen = active(page)
-      await screen.getByPlaceholder('请输入需要换绑的手机号').fill(next)
-      await screen.getByRole('button', { name: '获取验证码' }).click()
-      await screen.getByPlaceholder('请输入验证码').fill(await smsCode(next))
-      return { page, button: screen.getByRole('button', { name: '提交', exact: true }) }
-    },
+    open: () => ready.phone(stack),
   },
   {
     name: 'payment password',
     call: '/api/home/User/edit_pay_pwd',
     said: '支付密码修改成功',
-    async open() {
-      const page = await meTab(newMember())
-      await go(page, page.locator('.me').getByText('密码设置', { exact: true }), 'pages/my/set_pass')
-      await go(page, active(page).getByRole('button', { name: '支付密码' }), 'pages/my/payment_pass')
-      const screen = active(page)
-      await screen.getByPlaceholder('请输入原密码').fill(stack.settings.demoPayPassword)
-      await screen.getByPlaceholder('请设置新密码').fill('246810')
-      await screen.getByPlaceholder('请再次输入新密码').fill('246810')
-      return { page, button: screen.getByRole('button', { name: '提交' }) }
-    },
+    open: () => ready.paymentPassword(stack),
   },
   {
     name: 'login password',
     call: '/api/home/User/edit_login_password',
     said: '密码修改成功，请重新登录',
-    async open() {
-      const page = await meTab(newMember())
-      await go(page, page.locator('.me').getByText('密码设置', { exact: true }), 'pages/my/set_pass')
-      await go(page, active(page).getByRole('button', { name: '登录密码' }), 'pages/my/login_pass')
-      const screen = active(page)
-      await screen.getByPlaceholder('请输入原密码').fill(stack.settings.demoPassword)
-      await screen.getByPlaceholder('请设置新密码').fill('left-early7')
-      await screen.getByPlaceholder('请再次输入新密码').fill('left-early7')
-      return { page, button: screen.getByRole('button', { name: '提交' }) }
-    },
+    open: () => ready.loginPassword(stack),
   },
   {
     name: 'logout',
     call: '/api/home/User/loginOut',
     said: '退出成功',
     async open() {
-      const page = await meTab(newMember())
+      const page = await meTab(stack, newMember(stack))
       await go(page, page.locator('.me').getByText('设置', { exact: true }), 'pages/my/personal_info')
       return { page, button: active(page).getByRole('button', { name: '退出登录' }) }
     },
@@ -408,7 +150,7 @@ const FORMS: Form[] = [
     call: '/api/home/User/index',
     said: '登录成功',
     async open() {
-      const m = newMember()
+      const m = newMember(stack)
       const page = await stack.phone('pages/login/index')
       const screen = active(page)
       await screen.getByPlaceholder('请输入手机号').fill(m.mobile)

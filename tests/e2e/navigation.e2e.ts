@@ -1,19 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, signedInPhone, useStack } from './harness.ts'
+import { active, hash, onScreen, settled, signedInPhone, useStack } from './harness.ts'
 
 const stack = useStack()
-
-const hash = (page: Page) => new URL(page.url()).hash
-/** Ionic keeps the screens below in the page: look only at the one on top. */
-const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
-
-/** The screen on top has this title, and the one it came from has finished sliding away. */
-async function onScreen(page: Page, route: string, title: string) {
-  await expect.poll(() => hash(page)).toBe(`#/${route}`)
-  await expect.poll(() => active(page).locator('ion-title').first().textContent()).toBe(title)
-  await expect.poll(() => page.locator('ion-title:visible').count()).toBe(1)
-}
 
 describe('back after a reload on a deep screen', () => {
   const roads: {

@@ -5,28 +5,15 @@
  * the screen is about to go back. Each time the server must have been asked once and hold exactly
  * one movement, record or change; the success toast is the last word, and the screen goes back once.
  */
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import type { Locator, Page, Request } from 'playwright-core'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { verifySecret } from '../../server/src/core/secrets.ts'
-import {
-  createUser,
-  userById,
-  userByMobile,
-  type NewUser,
-  type UserRow,
-} from '../../server/src/core/users.ts'
-import { PNG_1PX } from '../../server/test/helpers.ts'
-import { pauseClock, settled, signedInPhone, useStack, swipe, toastsShown } from './harness.ts'
+import { userById, type UserRow } from '../../server/src/core/users.ts'
+import { addMethod, atRest, go, meTab, newMember } from './form-screens.ts'
+import * as ready from './ready-forms.ts'
+import { active, hash, pauseClock, settled, useStack, swipe, toastsShown } from './harness.ts'
 
 const stack = useStack()
-let picture: string
-beforeAll(() => {
-  picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'once-e2e-')), 'paid.png')
-  fs.writeFileSync(picture, PNG_1PX)
-})
 
 interface Taps {
   /** From the first tap to the second, in the page's time. */
@@ -56,9 +43,6 @@ const TAPS: Taps[] = [
 const SETTLE_MS = 1000
 
 const db = () => stack.server.ctx.db
-const hash = (page: Page) => new URL(page.url()).hash
-/** Ionic keeps the screens below in the page: look only at the one on top. */
-const active = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 function count(sql: string, ...args: unknown[]): number {
   return (
     db()
@@ -67,88 +51,6 @@ function count(sql: string, ...args: unknown[]): number {
   ).n
 }
 const member = (id: number): UserRow => userById(db(), id)!
-
-let made = 0
-/** A member of its own for every case, so that the second case of a form meets fresh state. */
-function newMember(more: Partial<NewUser> = {}): UserRow {
-  made += 1
-  const id = createUser(db(), {
-    mobile: `1580000${String(made).padStart(4, '0')}`,
-    password: stack.settings.demoPassword,
-    payPassword: stack.settings.demoPayPassword,
-    nickname: `双击会员${made}`,
-    inviterId: userByMobile(db(), stack.settings.demoPhone)!.id,
-    createdAt: Date.now(),
-    ...more,
-  })
-  return member(id)
-}
-
-/** An Alipay account of the member's, as if added earlier. */
-function addMethod(m: UserRow, account: string) {
-  db()
-    .prepare(
-      "INSERT INTO payment_methods (user_id, kind, account, holder, bank_name, created_at) VALUES (?, 1, ?, '陈晓明', '', ?)",
-    )
-    .run(m.id, account, Date.now())
-}
-
-/** An order between two members, matched already, in the given state; answers its id and number. */
-function openOrder(from: UserRow, to: UserRow, state: 1 | 2): { id: number; sn: string } {
-  // A voucher the demo data drew, so that an order waiting for its confirmation shows one.
-  const voucher =
-    state === 2
-      ? (
-          db().prepare("SELECT pay_voucher AS v FROM orders WHERE pay_voucher <> '' LIMIT 1").get() as {
-            v: string
-          }
-        ).v
-      : ''
-  const now = Date.now()
-  const sn = `VN${now}${from.id}`
-  const r = db()
-    .prepare(
-      'INSERT INTO orders (order_sn, from_id, to_id, state, pay_voucher, created_at, matched_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(sn, from.id, to.id, state, voucher, now, now)
-  return { id: Number(r.lastInsertRowid), sn }
-}
-
-async function pick(page: Page, tap: () => Promise<void>) {
-  const chooser = page.waitForEvent('filechooser')
-  await tap()
-  await (await chooser).setFiles(picture)
-}
-
-/** Taps `entry` on the screen on top and waits until the screen at `route` is on top. */
-async function go(page: Page, entry: Locator, route: string) {
-  await entry.click()
-  await expect.poll(() => hash(page)).toMatch(new RegExp(`^#/${route}(\\?|$)`))
-  await atRest(active(page), (box) => box.x === 0)
-}
-
-type Box = { x: number; y: number; width: number; height: number }
-
-/** Waits until an element has stopped moving (a screen sliding in, a swiped row opening) where it should. */
-async function atRest(el: Locator, where: (box: Box) => boolean = () => true) {
-  let last = ''
-  await expect
-    .poll(async () => {
-      const box = await el.boundingBox()
-      const now = JSON.stringify(box)
-      const still = now === last && box !== null && where(box)
-      last = now
-      return still
-    })
-    .toBe(true)
-}
-
-/** A fresh member's phone on the me tab. */
-async function meTab(m: UserRow): Promise<Page> {
-  const page = await signedInPhone(stack, 'pages/my/index', m.mobile)
-  await page.locator('.me').getByText('设置', { exact: true }).waitFor()
-  return page
-}
 
 /** One form, filled in and ready, on a screen opened the way a member reaches it. */
 interface Case<S> {
@@ -182,67 +84,29 @@ function form<S>(name: string, call: string, said: string | null, open: () => Pr
   return { name, call, said, open: open as () => Promise<Case<unknown>> }
 }
 
-async function fromHome(m: UserRow, entry: (page: Page) => Locator, route: string) {
-  const page = await signedInPhone(stack, 'pages/index/index', m.mobile)
-  const lands = hash(page)
-  await go(page, entry(page), route)
-  return { page, lands, screen: active(page) }
-}
-
 const WALLET: Form[] = [
   form('recharge', '/api/home/Money/recharge', '充值申请已提交，请等待审核', async () => {
-    const m = newMember()
-    const { page, lands, screen } = await fromHome(
-      m,
-      (p) => p.locator('.home-entry', { hasText: '充值' }),
-      'pages/index/recharge',
-    )
-    await screen.getByPlaceholder('请输入充值金额').fill('100')
-    await pick(page, () => screen.getByRole('button', { name: '上传付款凭证' }).click())
-    await screen.getByAltText('付款凭证').waitFor()
-    await screen.getByText('微信', { exact: true }).click()
-    await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
+    const { m, ...c } = await ready.recharge(stack)
     return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '确认', exact: true }),
+      ...c,
       state: () => db().prepare('SELECT amount_cents, pay_type FROM recharges WHERE user_id = ?').all(m.id),
       once: (before) => [...before, { amount_cents: 10000, pay_type: 2 }],
     }
   }),
   form('transfer', '/api/home/Money/give', '转赠成功', async () => {
-    const [from, to] = [newMember({ pigCents: 100_000 }), newMember({ pigCents: 500 })]
-    const { page, lands, screen } = await fromHome(
-      from,
-      (p) => p.locator('.home-entry', { hasText: '转赠' }),
-      'pages/index/giving',
-    )
-    await screen.getByPlaceholder('请输入转赠数量').fill('12.34')
-    await screen.getByPlaceholder('请输入对方账号').fill(to.mobile)
-    await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
+    const { from, to, ...c } = await ready.transfer(stack)
     const entries = () =>
       count('SELECT COUNT(*) AS n FROM ledger WHERE kind = 2 AND user_id IN (?, ?)', from.id, to.id)
     return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '确认', exact: true }),
+      ...c,
       state: () => ({ from: member(from.id).pig_cents, to: member(to.id).pig_cents, entries: entries() }),
       once: (b) => ({ from: b.from - 1234, to: b.to + 1234, entries: b.entries + 2 }),
     }
   }),
   form('add-friend fee', '/api/home/friend/payBalance', '支付成功，正在为您匹配', async () => {
-    const m = newMember({ pigCents: 50_000 })
-    const { page, lands, screen } = await fromHome(
-      m,
-      (p) => p.getByRole('button', { name: '添加好友' }),
-      'pages/index/addfriend',
-    )
-    await expect.poll(() => screen.locator('.fee').textContent()).toBe('200.00')
-    await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
+    const { m, ...c } = await ready.addFriendFee(stack)
     return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '确认支付' }),
+      ...c,
       state: () => ({
         pig: member(m.id).pig_cents,
         fees: count('SELECT COUNT(*) AS n FROM fee_payments WHERE payer_id = ?', m.id),
@@ -254,31 +118,11 @@ const WALLET: Form[] = [
   }),
 ]
 
-/** The me tab's "佣金提现", then one of its two buttons. */
-async function fromIncome(m: UserRow, button: string, route: string) {
-  const page = await meTab(m)
-  await go(page, page.locator('.me').getByRole('button', { name: '佣金提现' }), 'pages/team/team_extension')
-  const lands = hash(page)
-  await go(page, active(page).getByRole('button', { name: button }), route)
-  return { page, lands, screen: active(page) }
-}
-
 const TEAM: Form[] = [
   form('withdrawal', '/api/home/Money/withdrawal', '提现申请已提交', async () => {
-    const m = newMember({ pointsCents: 50_000 })
-    addMethod(m, m.mobile)
-    const { page, lands, screen } = await fromIncome(m, '佣金提现', 'pages/team/tixian')
-    await expect.poll(() => screen.locator('.balance b').textContent()).toBe('500.00')
-    await screen.getByText('请选择提现方式').click()
-    const chooser = screen.getByRole('dialog', { name: '选择到账方式' })
-    await chooser.locator('.choice').first().click()
-    await expect.poll(() => chooser.count()).toBe(0)
-    await screen.locator('.amount input').fill('100')
-    await screen.getByPlaceholder('请输入支付密码').fill(stack.settings.demoPayPassword)
+    const { m, ...c } = await ready.withdrawal(stack)
     return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '确认提现' }),
+      ...c,
       state: () => ({
         points: member(m.id).points_cents,
         filed: count('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', m.id),
@@ -288,14 +132,9 @@ const TEAM: Form[] = [
     }
   }),
   form('conversion', '/api/home/Money/pointsToCurrency', '转换成功', async () => {
-    const m = newMember({ pointsCents: 50_000 })
-    const { page, lands, screen } = await fromIncome(m, '转换Vennic', 'pages/team/zhuanhuan')
-    await expect.poll(() => screen.locator('.balance .left').textContent()).toContain('500.00')
-    await screen.locator('.amount input').fill('50')
+    const { m, ...c } = await ready.conversion(stack)
     return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '确认转换' }),
+      ...c,
       state: () => ({
         pig: member(m.id).pig_cents,
         points: member(m.id).points_cents,
@@ -305,15 +144,6 @@ const TEAM: Form[] = [
     }
   }),
 ]
-
-/** The order's detail, opened from its row on the orders tab (the receiving side's tab for `receiving`). */
-async function fromOrders(m: UserRow, sn: string, receiving: boolean) {
-  const page = await signedInPhone(stack, 'pages/service/index', m.mobile)
-  if (receiving) await active(page).getByRole('tab', { name: '主动' }).click()
-  const lands = hash(page)
-  await go(page, active(page).getByRole('button').filter({ hasText: sn }), 'pages/service/service_detail')
-  return { page, lands, screen: active(page) }
-}
 
 function orderState(id: number) {
   const o = db().prepare('SELECT state, pay_voucher FROM orders WHERE id = ?').get(id) as {
@@ -326,50 +156,20 @@ function orderState(id: number) {
 
 const ORDERS: Form[] = [
   form('order confirm', '/api/home/Userorder/orderSure', '确认成功', async () => {
-    const [payer, receiver] = [newMember(), newMember()]
-    const order = openOrder(payer, receiver, 2)
-    const { page, lands, screen } = await fromOrders(receiver, order.sn, true)
-    await expect.poll(() => screen.locator('.band').textContent()).toContain('待确认')
-    return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '确认', exact: true }),
-      state: () => orderState(order.id),
-      once: (b) => ({ ...b, state: 3 }),
-    }
+    const { order, ...c } = await ready.orderConfirm(stack)
+    return { ...c, state: () => orderState(order.id), once: (b) => ({ ...b, state: 3 }) }
   }),
   form('appeal', '/api/home/Userorder/fromAddAppeal', '申诉已提交，请等待处理', async () => {
-    const [payer, receiver] = [newMember(), newMember()]
-    const order = openOrder(payer, receiver, 1)
-    const { page, screen: detail } = await fromOrders(payer, order.sn, false)
-    const lands = hash(page)
-    await go(page, detail.getByRole('button', { name: '申述' }), 'pages/service/representations')
-    const screen = active(page)
-    await screen.getByPlaceholder('请输入申诉理由...').fill('对方一直没有回复。')
+    const { order, ...c } = await ready.appeal(stack)
     return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '提交' }),
+      ...c,
       state: () => orderState(order.id),
       once: (b) => ({ ...b, state: 4, appeals: b.appeals + 1 }),
     }
   }),
   form('voucher', '/api/home/Userorder/uploadPayVoucher', '上传成功', async () => {
-    const [payer, receiver] = [newMember(), newMember()]
-    const order = openOrder(payer, receiver, 1)
-    const { page, screen: detail } = await fromOrders(payer, order.sn, false)
-    const lands = hash(page)
-    await go(page, detail.getByRole('button', { name: '上传凭证' }), 'pages/service/updata')
-    const screen = active(page)
-    await pick(page, () => screen.getByRole('button', { name: '添加图片' }).click())
-    await screen.getByAltText('支付凭证').waitFor()
-    return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '提交' }),
-      state: () => orderState(order.id),
-      once: (b) => ({ ...b, state: 2, voucher: true }),
-    }
+    const { order, ...c } = await ready.voucher(stack)
+    return { ...c, state: () => orderState(order.id), once: (b) => ({ ...b, state: 2, voucher: true }) }
   }),
 ]
 
@@ -381,33 +181,18 @@ const methods = (m: UserRow) =>
 
 const METHODS: Form[] = [
   form('add payment method', '/api/home/Money/setAccount', '添加成功', async () => {
-    const m = newMember()
-    const page = await meTab(m)
-    await go(page, page.locator('.me').getByRole('button', { name: '收款方式' }), 'pages/my/payment_method')
-    const lands = hash(page)
-    await go(
-      page,
-      active(page).getByRole('button', { name: '添加', exact: true }),
-      'pages/my/addPayment_method',
-    )
-    const screen = active(page)
-    await screen.getByText('收款方式', { exact: true }).click()
-    await screen.getByText('支付宝', { exact: true }).click()
-    await screen.getByPlaceholder('请输入账号').fill(`pay${m.id}@example.com`)
-    await screen.getByPlaceholder('请输入姓名').fill('陈晓明')
+    const { m, account, ...c } = await ready.addPaymentMethod(stack)
     return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '确认', exact: true }),
+      ...c,
       state: () => methods(m),
-      once: (before) => [...before, { kind: 1, account: `pay${m.id}@example.com` }],
+      once: (before) => [...before, { kind: 1, account }],
     }
   }),
   form('delete payment method', '/api/home/Money/accountDel', null, async () => {
-    const m = newMember()
+    const m = newMember(stack)
     const accounts = [`first${m.id}@example.com`, `second${m.id}@example.com`, `third${m.id}@example.com`]
-    for (const a of accounts) addMethod(m, a)
-    const page = await meTab(m)
+    for (const a of accounts) addMethod(stack, m, a)
+    const page = await meTab(stack, m)
     await go(page, page.locator('.me').getByRole('button', { name: '收款方式' }), 'pages/my/payment_method')
     const screen = active(page)
     const cards = screen.locator('.method-card')
@@ -434,21 +219,10 @@ const METHODS: Form[] = [
 
 const PROFILE: Form[] = [
   form('verification', '/api/home/User/trueProve', '提交成功，请等待审核', async () => {
-    const m = newMember()
-    const page = await meTab(m)
-    const lands = hash(page)
-    await go(page, page.locator('.me').getByText('实名认证', { exact: true }), 'pages/my/real_name')
-    const screen = active(page)
-    // The form starts from the member's record: let it arrive before typing over it.
-    await expect.poll(() => screen.getByPlaceholder('请输入昵称').inputValue()).toBe(m.nickname)
-    await screen.getByPlaceholder('请输入微信号').fill(`wx_${m.id}`)
-    await pick(page, () => screen.getByRole('button', { name: '上传微信二维码' }).click())
-    await expect.poll(() => screen.locator('.qr img').getAttribute('src')).toContain('/upload/images/')
+    const { m, ...c } = await ready.verification(stack)
     return {
-      page,
-      lands,
+      ...c,
       steps: 0,
-      button: screen.getByRole('button', { name: '确认', exact: true }),
       state: () => ({
         verify: member(m.id).verify_state,
         filed: count('SELECT COUNT(*) AS n FROM verifications WHERE user_id = ?', m.id),
@@ -457,93 +231,31 @@ const PROFILE: Form[] = [
     }
   }),
   form('nickname', '/api/home/User/setting_name', '修改成功', async () => {
-    const m = newMember()
-    const page = await meTab(m)
-    await go(page, page.locator('.me').getByText('设置', { exact: true }), 'pages/my/personal_info')
-    const lands = hash(page)
-    await go(page, active(page).getByRole('button', { name: /昵称/ }), 'pages/my/set_name')
-    const screen = active(page)
-    await screen.getByPlaceholder('请输入用户名').fill(`新名${m.id}`)
-    return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '确认', exact: true }),
-      state: () => member(m.id).nickname,
-      once: () => `新名${m.id}`,
-    }
+    const { m, nickname, ...c } = await ready.nickname(stack)
+    return { ...c, state: () => member(m.id).nickname, once: () => nickname }
   }),
   form('phone', '/api/home/User/updateMobile', '换绑成功', async () => {
-    const m = newMember()
-    const next = `1590000${String(m.id).padStart(4, '0')}`
-    const page = await meTab(m)
-    await go(page, page.locator('.me').getByText('设置', { exact: true }), 'pages/my/personal_info')
-    const lands = hash(page)
-    await go(page, active(page).getByRole('button', { name: /绑定手机号/ }), 'pages/my/set_phone')
-    const screen = active(page)
-    await screen.getByPlaceholder('请输入需要换绑的手机号').fill(next)
-    await screen.getByRole('button', { name: '获取验证码' }).click()
-    await screen.getByPlaceholder('请输入验证码').fill(await smsCode(next))
-    return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '提交', exact: true }),
-      state: () => member(m.id).mobile,
-      once: () => next,
-    }
+    const { m, next, ...c } = await ready.phone(stack)
+    return { ...c, state: () => member(m.id).mobile, once: () => next }
   }),
   form('login password', '/api/home/User/edit_login_password', '密码修改成功，请重新登录', async () => {
-    const m = newMember()
-    const page = await meTab(m)
-    await go(page, page.locator('.me').getByText('密码设置', { exact: true }), 'pages/my/set_pass')
-    await go(page, active(page).getByRole('button', { name: '登录密码' }), 'pages/my/login_pass')
-    const screen = active(page)
-    await screen.getByPlaceholder('请输入原密码').fill(stack.settings.demoPassword)
-    await screen.getByPlaceholder('请设置新密码').fill('once-more7')
-    await screen.getByPlaceholder('请再次输入新密码').fill('once-more7')
+    const { m, password, ...c } = await ready.loginPassword(stack)
     return {
-      page,
+      ...c,
       lands: '#/pages/login/index',
       steps: 0,
-      button: screen.getByRole('button', { name: '提交' }),
       state: () => ({
-        new: verifySecret('once-more7', member(m.id).pass_hash),
+        new: verifySecret(password, member(m.id).pass_hash),
         logins: count('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', m.id),
       }),
       once: () => ({ new: true, logins: 0 }),
     }
   }),
   form('payment password', '/api/home/User/edit_pay_pwd', '支付密码修改成功', async () => {
-    const m = newMember()
-    const page = await meTab(m)
-    await go(page, page.locator('.me').getByText('密码设置', { exact: true }), 'pages/my/set_pass')
-    const lands = hash(page)
-    await go(page, active(page).getByRole('button', { name: '支付密码' }), 'pages/my/payment_pass')
-    const screen = active(page)
-    await screen.getByPlaceholder('请输入原密码').fill(stack.settings.demoPayPassword)
-    await screen.getByPlaceholder('请设置新密码').fill('246810')
-    await screen.getByPlaceholder('请再次输入新密码').fill('246810')
-    return {
-      page,
-      lands,
-      button: screen.getByRole('button', { name: '提交' }),
-      state: () => verifySecret('246810', member(m.id).pay_hash),
-      once: () => true,
-    }
+    const { m, password, ...c } = await ready.paymentPassword(stack)
+    return { ...c, state: () => verifySecret(password, member(m.id).pay_hash), once: () => true }
   }),
 ]
-
-/** The newest SMS code of a number, read from the demo outbox as a member of the demo would. */
-async function smsCode(mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${stack.origin}/demo/outbox.json?mobile=${mobile}`)
-      if (res.status === 200) code = ((await res.json()) as { code: string }).code
-      return code
-    })
-    .not.toBe('')
-  return code
-}
 
 /**
  * Records every touch and click from now on: whether it landed on the control, and whether the
