@@ -5,6 +5,7 @@
 // the commit out into a scratch worktree (sharing this tree's node_modules) and runs each benchmark
 // there and here in turn, `--turns` times (default 2), alternating which goes first, so both see the
 // same machine. Only the ratios within one such run mean anything on a shared machine.
+// `--only <word>` keeps the benchmarks whose file name holds that word (`--only server`).
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -25,11 +26,12 @@ function take(args: string[], name: string): string | undefined {
 const args = process.argv.slice(2)
 const against = take(args, 'against')
 const turns = Math.max(1, Number(take(args, 'turns') ?? 2) || 2)
+const only = take(args, 'only')
 
 function benchesIn(dir: string): string[] {
   return fs
     .readdirSync(path.join(dir, 'scripts'))
-    .filter((f) => /^bench-.+\.ts$/.test(f))
+    .filter((f) => /^bench-.+\.ts$/.test(f) && (!only || f.includes(only)))
     .sort()
 }
 
