@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, reactive, ref, type Component } from 'vue'
 import ListPages from './ListPages.vue'
+import { SKIPPABLE } from './ListPage.vue'
 
 interface Item {
   id: number
@@ -116,5 +117,34 @@ describe('ListPages', () => {
     state.pageClass = { 'slide-from-right': false }
     await nextTick()
     expect(classes()).toEqual([false, false])
+  })
+
+  describe('skipping blocks off screen', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+    /** Runs the frame after the current render and the task after it. */
+    const nextFrame = () => vi.advanceTimersToNextFrame() && vi.runOnlyPendingTimers()
+
+    it('lets a block be skipped only after the frame that first showed it, and keeps that through redraws', async () => {
+      vi.useFakeTimers()
+      const { state, label, w } = drawn([rows(1, 10)], { 'slide-from-right': true })
+      const skippable = () => w.findAll('.list-page').map((p) => p.attributes(SKIPPABLE) !== undefined)
+      expect(skippable()).toEqual([false])
+      nextFrame()
+      expect(skippable()).toEqual([true])
+
+      state.pages.push(rows(11, 10))
+      await nextTick()
+      expect(skippable()).toEqual([true, false])
+      nextFrame()
+      expect(skippable()).toEqual([true, true])
+
+      // A redraw of every block (the state they read, their classes) leaves the mark alone.
+      label.value = '!'
+      state.pageClass = { 'slide-from-right': false }
+      await nextTick()
+      expect(skippable()).toEqual([true, true])
+    })
   })
 })

@@ -160,5 +160,11 @@ describe('the end of a list', () => {
     await scrollToEnd(page)
     await expect.poll(() => rows(page).count()).toBe(13)
     await expect.poll(() => endLine(page).isVisible()).toBe(true)
+    // Each page is a block the built app lets the browser skip off screen, once it has been shown.
+    const skipping = () =>
+      active(page)
+        .locator('.list-page')
+        .evaluateAll((blocks) => blocks.map((b) => getComputedStyle(b).contentVisibility))
+    await expect.poll(skipping).toEqual(['auto', 'auto'])
   })
 })
