@@ -9,15 +9,6 @@ export function asRecord(value: unknown): Row | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : null
 }
 
-export function asList(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : []
-}
-
-/** The rows of a list payload; anything that is not a record is left out. */
-export function asRows(value: unknown): Row[] {
-  return asList(value).filter((v): v is Row => asRecord(v) !== null)
-}
-
 /** A text or number as text; anything else reads as the empty text. */
 export function text(value: unknown): string {
   if (typeof value === 'string') return value

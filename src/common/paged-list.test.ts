@@ -1,4 +1,5 @@
 import { calls } from '@/api/table'
+import { answers } from '@/api/schema'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { onFirstPage, PagedList, type ListPhase } from './paged-list'
 import { deferred, FakePlatform, fail, ok, settle, transportFailure, type Answer } from './platform/fake'
@@ -8,7 +9,7 @@ import type { HttpOutcome } from './platform'
 const CALL = { ...calls.team.oneTeamInfo, read: (data: unknown) => data }
 const PATH = CALL.path
 
-class Members extends PagedList {
+class Members extends PagedList<{ id: number }, unknown> {
   protected readonly call = CALL
   kind = 0
   protected params() {
@@ -104,6 +105,11 @@ describe('paged list', () => {
   })
 
   it('ignores rows that are not records and a payload that is not a list', async () => {
+    // Read as a list call reads its rows: the page takes what the reader made of them.
+    class ReadMembers extends PagedList<{ id: number | null }> {
+      protected readonly call = { ...calls.team.oneTeamInfo, ...answers([{ id: 'number' }] as const) }
+    }
+    const s = new ReadMembers(p)
     p.reply(PATH, ok([{ id: 1 }, null, 3, 'x', { id: 2 }]), ok({ not: 'a list' }))
     await s.shuaxin()
     await s.jiazai()

@@ -17,7 +17,6 @@
 import type { Call, PageParams } from '@/api/call'
 import { request } from './http-client'
 import { report } from './messages'
-import { asRows, type Row } from './data'
 import type { Params, Platform } from './platform'
 
 export const PAGE_SIZE = 10
@@ -40,9 +39,13 @@ export function onFirstPage(index: number): boolean {
  */
 export type ListPhase = 'loading' | 'failed' | 'empty' | 'rows'
 
-export abstract class PagedList<R extends Row = Row> {
+/**
+ * `R` is a row; `D` is what the call's reader makes of a page: the rows themselves (or null for a
+ * reply that is no list), unless a screen's call wraps them (the income screen's page and total).
+ */
+export abstract class PagedList<R extends object, D = readonly R[] | null> {
   /** The pages answered since the last restart, in order; a page without rows is not kept. */
-  pages: R[][] = []
+  pages: (readonly R[])[] = []
   /** Every row of `pages`, in order. */
   list: readonly R[] = []
   ci = 1
@@ -59,20 +62,20 @@ export abstract class PagedList<R extends Row = Row> {
   constructor(protected readonly p: Platform) {}
 
   /** The call that serves the pages. */
-  protected abstract readonly call: Call<PageParams>
+  protected abstract readonly call: Call<PageParams, D>
 
   /** Further parameters, such as the chosen tab. */
   protected params(): Params {
     return {}
   }
 
-  /** The rows of a successful reply's `data`. */
-  protected rows(data: unknown): R[] {
-    return asRows(data) as R[]
+  /** The rows of a successful page, as the call's reader gave it. */
+  protected rows(data: D): readonly R[] {
+    return Array.isArray(data) ? data : []
   }
 
   /** Whatever else a successful page carries (the income screen's total). */
-  protected page(_data: unknown): void {}
+  protected page(_data: D): void {}
 
   get phase(): ListPhase {
     if (this.pages.length > 0) return 'rows'
@@ -112,7 +115,7 @@ export abstract class PagedList<R extends Row = Row> {
   async getdata(): Promise<void> {
     const restart = this.restarts
     this.loading = true
-    const outcome = await request<object, unknown>(this.p, this.call, {
+    const outcome = await request<object, D>(this.p, this.call, {
       num: PAGE_SIZE,
       page: this.ci,
       ...this.params(),

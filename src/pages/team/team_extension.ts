@@ -6,7 +6,7 @@ import { img_url } from '@/common/settings'
 import { PagedList } from '@/common/paged-list'
 import type { Screen } from '@/common/screen'
 
-export class TeamExtensionScreen extends PagedList<IncomeRow> implements Screen {
+export class TeamExtensionScreen extends PagedList<IncomeRow, IncomePage | null> implements Screen {
   img_url = img_url
   prize: number | string = 0
   /** A page has been answered since the screen opened: until then `prize` is only its initial 0. */
@@ -14,15 +14,14 @@ export class TeamExtensionScreen extends PagedList<IncomeRow> implements Screen 
 
   protected readonly call = team.income
 
-  // `data` is what the call's reader made of the page: an IncomePage, or null for none.
-  protected rows(data: unknown): IncomeRow[] {
-    return (data as IncomePage | null)?.list ?? []
+  protected rows(data: IncomePage | null): readonly IncomeRow[] {
+    return data?.list ?? []
   }
 
   /** Every page carries the total, also the later ones, and each replaces the one shown. */
-  protected page(data: unknown): void {
+  protected page(data: IncomePage | null): void {
     this.prizeKnown = true
-    const total = (data as IncomePage | null)?.total_income
+    const total = data?.total_income
     if (total !== undefined && total !== null) this.prize = total
   }
 
