@@ -7,6 +7,7 @@ import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
 import { useRoute } from 'vue-router'
 import type { ROUTES, RouteParams, ScreenName } from './config'
 import type { Platform } from './platform'
+import { onReconnect } from './reconnect'
 import { closeScreen, type ScreenView } from './screen-view'
 
 /**
@@ -28,6 +29,12 @@ export interface Screen {
   scrolledToEnd?(): Promise<void>
   /** A paged list that came to its end: later scrolls still ask, with no spinner under its end line. */
   readonly ended?: boolean
+  /**
+   * The network may be back (see `onReconnect`) while the screen is on view: a screen whose load was
+   * lost in transport asks again. Said at every such moment, so a screen that has what it needs
+   * does nothing.
+   */
+  reconnected?(): void
   /** The screen left the stack: stop its timers. */
   closed?(): void
   /** Told whether the screen is on view, for a model whose late work must not move another screen. */
@@ -91,12 +98,24 @@ export function useScreen<T extends Screen>(Model: new (p: Platform) => T): T {
     // Before the outlet hears of the same change: a page it brings into view shows the new model.
     { flush: 'sync' },
   )
+  // Ionic's own word on whether the page is on view: a model need not hold a ScreenView for this.
+  let onView = false
   onIonViewWillEnter(() => {
+    onView = true
     current.value.view?.entered()
     current.value.shown?.()
   })
-  onIonViewWillLeave(() => current.value.view?.hidden())
-  onUnmounted(() => closeScreen(current.value))
+  onIonViewWillLeave(() => {
+    onView = false
+    current.value.view?.hidden()
+  })
+  const stopHearing = onReconnect(() => {
+    if (onView) current.value.reconnected?.()
+  })
+  onUnmounted(() => {
+    stopHearing()
+    closeScreen(current.value)
+  })
 
   return new Proxy({} as T, {
     get(_target, key) {
