@@ -2,15 +2,51 @@
 // (no device, SDK, Xcode or CocoaPods needed: iOS takes its plugins through Swift Package Manager),
 // and fails unless both projects got the build and their config, and the sync left every file of
 // android/ and ios/ that git sees as it was (a sync that rewrites them means the committed
-// projects are out of date: run `npm run cap:sync` and commit what it changed).
-// Usage: tsx scripts/check-phone-shells.ts [--no-build]
+// projects are out of date: run `npm run cap:sync` and commit what it changed). First it lists,
+// for each plugin in use, the Info.plist texts and Android permissions it needs and fails on any
+// the shells lack (scripts/lib/phone-permissions.ts).
+// Usage: tsx scripts/check-phone-shells.ts [--no-build] [--shells-dir <dir>]
+// --shells-dir checks the permissions of another copy of the shells (a folder holding android/ and
+// ios/ as the project does) and only those: the sync works on the project's own shells.
 import fs from 'node:fs'
 import path from 'node:path'
 import { execFileSync, spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import config from '../capacitor.config.ts'
+import { checkPermissions, pluginsInUse, shellFiles } from './lib/phone-permissions.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+const at = process.argv.indexOf('--shells-dir')
+if (at >= 0 && !process.argv[at + 1]) {
+  console.error('phone shells: --shells-dir needs a folder')
+  process.exit(2)
+}
+const shellsDir = at >= 0 ? path.resolve(process.argv[at + 1]) : null
+
+const problems: string[] = []
+
+function permissions(dir: string): void {
+  const { plist, manifest } = shellFiles(dir)
+  const report = checkPermissions(pluginsInUse(root), plist, manifest)
+  console.log(
+    `phone shells: permission texts and permissions checked in ${dir === root ? 'the project' : dir}:`,
+  )
+  for (const line of report.lines) console.log(`  ${line}`)
+  for (const m of report.missing) problems.push(`missing permission: ${m}`)
+}
+
+function finish(done: string): never {
+  if (problems.length > 0) {
+    for (const p of problems) console.error(`phone shells: ${p}`)
+    process.exit(1)
+  }
+  console.log(`phone shells: ${done}`)
+  process.exit(0)
+}
+
+permissions(shellsDir ?? root)
+if (shellsDir) finish('every plugin in use has its permissions')
 
 function step(name: string, command: string, args: string[]): void {
   const began = performance.now()
@@ -64,7 +100,6 @@ if (!process.argv.includes('--no-build')) {
 }
 step('cap sync', process.execPath, [path.join(root, 'scripts/cap.mjs'), 'sync'])
 
-const problems: string[] = []
 const synced = {
   android: 'android/app/src/main/assets',
   ios: 'ios/App/App',
@@ -86,8 +121,4 @@ for (const [platform, dir] of Object.entries(synced)) {
 const changed = changes(state())
 if (changed !== '') problems.push(`the sync changed the committed projects:\n${changed}`)
 
-if (problems.length > 0) {
-  for (const p of problems) console.error(`phone shells: ${p}`)
-  process.exit(1)
-}
-console.log('phone shells: both projects synced, committed files unchanged')
+finish('both projects synced, committed files unchanged, every plugin has its permissions')

@@ -43,9 +43,12 @@ export function policyOfPage(html: string): string | null {
     .replace(/&amp;/g, '&')
 }
 
-/** For a build from before the app carried its policy: everything from this server only. */
+/**
+ * For a build from before the app carried its policy: everything from this server only, but for
+ * pictures over https, which the app's articles may name on any host.
+ */
 const OLD_BUILD_POLICY =
-  "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; object-src 'none'; base-uri 'self'"
+  "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' https: data: blob:; object-src 'none'; base-uri 'self'"
 
 /** The built app's own policy, with what only a header can say: no other site may frame it. */
 export function servedAppPolicy(staticDir: string): string {

@@ -7,7 +7,7 @@ import { PNG_1PX, testServer, type TestServer } from './helpers.ts'
 
 const BUILT_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
-  "img-src 'self' http://orvane.test/ data: blob:; connect-src 'self' http://orvane.test/; object-src 'none'"
+  "img-src 'self' http://orvane.test/ https: data: blob:; connect-src 'self' http://orvane.test/; object-src 'none'"
 
 let s: TestServer | null = null
 afterEach(async () => {
@@ -64,6 +64,22 @@ describe('security headers', () => {
     expect(csp).toContain("default-src 'self'")
     expect(csp).not.toContain('connect-src')
     expect(csp).toContain("frame-ancestors 'none'")
+    expect(directives(csp)).toContain("img-src 'self' https: data: blob:")
+  })
+
+  it("the app's own policy lets pictures come from any https host, and nothing else from one", () => {
+    const policy = policyOfPage(fs.readFileSync(path.resolve('index.html'), 'utf8'))!
+    const byName = new Map(directives(policy).map((d) => [d.split(/\s+/)[0], d.split(/\s+/).slice(1)]))
+    expect(byName.get('img-src')).toEqual(["'self'", '%WEB_SITE%/', 'https:', 'data:', 'blob:'])
+    expect(byName.get('script-src')).toEqual(["'self'"])
+    expect(byName.get('default-src')).toEqual(["'self'"])
+    expect(byName.get('connect-src')).toEqual(["'self'", '%WEB_SITE%/'])
+    expect(byName.get('object-src')).toEqual(["'none'"])
+    // No other kind takes a whole scheme or every host: frames, workers and fonts stay on 'self'.
+    const wide = [...byName].filter(
+      ([name, sources]) => name !== 'img-src' && sources.some((v) => /^(https?:|\*)$/.test(v)),
+    )
+    expect(wide).toEqual([])
   })
 
   it('uploads: a safe type from the extension, shown inline, sandboxed; anything else a download', async () => {

@@ -70,7 +70,8 @@ export interface Platform {
   /** One image from the photo album (never the camera), or null when the member cancels. */
   pickImage(): Promise<PickedImage | null>
   previewImage(file: DownloadedFile): void
-  saveToAlbum(file: DownloadedFile): Promise<boolean>
+  /** Saves the picture as a PNG under `name` (without extension); answers whether it was saved. */
+  saveToAlbum(file: DownloadedFile, name: string): Promise<boolean>
   copy(text: string): Promise<boolean>
   /** Uniform in [0, 1). */
   random(): number

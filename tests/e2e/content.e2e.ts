@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { allowConsoleError, API_ORIGIN, settled, signedInPhone, useStack, toastAfter } from './harness.ts'
+import { POSTER_H, POSTER_W } from '../../server/src/areas/content.ts'
 import { envelopeBody, richText } from '../../src/api/fixtures.ts'
 import { calls } from '../../src/api/table.ts'
 
@@ -201,8 +202,10 @@ describe('promotion poster', () => {
     return { page, save, release }
   }
 
-  it('keeps "保存图片" disabled until the poster arrives, then saves it as a download each tap', async () => {
+  it('keeps "保存图片" disabled until the poster arrives, then saves it as a PNG download each tap', async () => {
     const { page, save, release } = await openPoster()
+    // The number the member logged in with, as the login screen stores it.
+    await page.evaluate((phone) => window.localStorage.setItem('loginuser', phone), stack.settings.demoPhone)
     await save.waitFor()
     expect(await save.isDisabled()).toBe(true)
     release()
@@ -214,14 +217,18 @@ describe('promotion poster', () => {
     const box = (await poster.boundingBox())!
     expect(box.height / box.width).toBeCloseTo(16 / 9, 1)
 
+    // The server keeps the poster as SVG, which a phone's gallery does not take.
     const stored = stack.server.ctx.db.prepare('SELECT path FROM posters').get() as { path: string }
-    const onDisk = fs.readFileSync(path.join(stack.settings.uploadDir, stored.path))
+    expect(path.extname(stored.path)).toBe('.svg')
     for (let tap = 0; tap < 2; tap++) {
       const download = page.waitForEvent('download')
       const said = await toastAfter(page, () => save.click())
       const file = await download
-      expect(file.suggestedFilename()).toBe(path.basename(stored.path))
-      expect(fs.readFileSync((await file.path())!).equals(onDisk)).toBe(true)
+      expect(file.suggestedFilename()).toBe(`orvane-${stack.settings.demoPhone}.png`)
+      const bytes = fs.readFileSync((await file.path())!)
+      expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+      // The header's size: the drawing painted at twice its own.
+      expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([POSTER_W * 2, POSTER_H * 2])
       expect(said.text).toBe('保存成功')
     }
   })

@@ -2,7 +2,7 @@
  * The app runs under its Content-Security-Policy: the page and its header carry the build's
  * policy, and using the app (pictures from the server, an article, a picture preview, an upload,
  * the poster) reports no violation. A picture from a site the policy does not name is refused,
- * so the listener is seen to work.
+ * so the listener is seen to work. An article may show pictures from any https host.
  */
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
@@ -19,8 +19,9 @@ const directives = (policy: string | null | undefined) =>
     .map((d) => d.trim())
     .filter(Boolean)
 
-it('uses the app under its policy without one violation', async () => {
-  const page = await signedInPhone(stack, 'pages/index/kong')
+/** A phone that notes every violation of the policy its pages report. */
+async function watchedPhone(route: string) {
+  const page = await signedInPhone(stack, route)
   await page.context().addInitScript(() => {
     const seen: string[] = []
     Object.assign(window, { __violations: seen })
@@ -29,13 +30,18 @@ it('uses the app under its policy without one violation', async () => {
     )
   })
   const violations = () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)
+  return { page, violations }
+}
+
+it('uses the app under its policy without one violation', async () => {
+  const { page, violations } = await watchedPhone('pages/index/kong')
 
   // The page carries the build's policy, calls going to its web_site; the header adds framing.
   await page.goto(`${stack.origin}/#/pages/index/index`)
   const res = await page.reload()
   const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
   expect(directives(meta)).toContain(`connect-src 'self' ${API_ORIGIN}/`)
-  expect(directives(meta)).toContain(`img-src 'self' ${API_ORIGIN}/ data: blob:`)
+  expect(directives(meta)).toContain(`img-src 'self' ${API_ORIGIN}/ https: data: blob:`)
   expect(directives(res!.headers()['content-security-policy'])).toEqual([
     ...directives(meta),
     "frame-ancestors 'none'",
@@ -116,4 +122,27 @@ it('uses the app under its policy without one violation', async () => {
   })
   const refused = expect.stringMatching(/^img-src http:\/\/elsewhere\.test\/pixel\.png/)
   await expect.poll(violations).toEqual([refused, refused])
+})
+
+it("shows an article's picture from another https host, with no violation", async () => {
+  const { page, violations } = await watchedPhone('pages/index/kong')
+  const elsewhere = 'https://pictures.elsewhere.test'
+  const asked: string[] = []
+  await page.context().route(`${elsewhere}/**`, (r) => {
+    asked.push(r.request().url())
+    return r.fulfill({ contentType: 'image/png', body: PNG_1PX })
+  })
+  const { lastInsertRowid } = stack.server.ctx.db
+    .prepare('INSERT INTO articles (title, content, sort) VALUES (?, ?, 997)')
+    .run('外站图片', `<p>转载</p><p><img src="${elsewhere}/pasted/a.png" alt="外站图"></p>`)
+  await page.goto(`${stack.origin}/#/pages/index/article_detail?id=${lastInsertRowid}`)
+  await page.reload()
+  const picture = active(page).locator('.rich-text').getByAltText('外站图')
+  await expect
+    .poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+    .toBeGreaterThan(0)
+  expect(await picture.getAttribute('src')).toBe(`${elsewhere}/pasted/a.png`)
+  expect(asked).toEqual([`${elsewhere}/pasted/a.png`])
+  await settled(page)
+  expect(await violations()).toEqual([])
 })

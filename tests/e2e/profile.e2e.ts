@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { REFUSED_PHONE, reviewVerifications, UNVERIFIED_PHONE } from '../../server/src/areas/profile.ts'
 import { latestSmsCode } from '../../server/src/core/sms.ts'
 import { userByMobile } from '../../server/src/core/users.ts'
-import { signedInPhone, useStack, toastAfter } from './harness.ts'
+import { API_ORIGIN, signedInPhone, useStack, toastAfter } from './harness.ts'
+import { envelopeBody } from '../../src/api/fixtures.ts'
 import { calls } from '../../src/api/table.ts'
 
 // Our own drawing, a real PNG, stands in for a photo from the album.
@@ -181,13 +182,37 @@ describe('profile', () => {
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/my\/financial_details\?id=\d+$/)
     const detail = active(page)
     await expect.poll(() => detail.locator('.money').textContent()).toBe(recharge.user_money)
-    for (const t of ['已从Vennic扣款', 'Vennic消费', recharge.desc, recharge.change_time])
+    // A recharge adds to the member's Vennic, and its detail says so.
+    expect(recharge.user_money).toMatch(/^\+/)
+    for (const t of ['已存入Vennic', 'Vennic收入', recharge.desc, recharge.change_time])
       await expect(detail.getByText(t, { exact: true }).count()).resolves.toBe(1)
 
     await page.locator('.app-back').last().click()
     await expect.poll(() => hash(page)).toBe('#/pages/my/financial')
     await expect.poll(() => active(page).locator('.row').count()).toBe(10)
     expect(await active(page).getByRole('tab', { name: '充值' }).getAttribute('aria-selected')).toBe('true')
+  })
+
+  it('reads a credit as money put in and a debit as money taken', async () => {
+    for (const [user_money, note, kind] of [
+      ['+500.00', '已存入Vennic', 'Vennic收入'],
+      ['-5.00', '已从Vennic扣款', 'Vennic消费'],
+    ]) {
+      const page = await signedInPhone(stack, 'pages/my/index')
+      await page.route(`${API_ORIGIN}${calls.money.balanceDetail.path}*`, (r) =>
+        r.fulfill({
+          contentType: 'application/json',
+          body: envelopeBody(1, '获取成功', { user_money, desc: '明细', change_time: '2026-12-20 10:00:00' }),
+        }),
+      )
+      const answered = page.waitForResponse((r) => r.url().includes(calls.money.balanceDetail.path))
+      await page.evaluate(() => (window.location.hash = '#/pages/my/financial_details?id=1'))
+      await answered
+      const detail = active(page)
+      await expect.poll(() => detail.locator('.money').textContent()).toBe(user_money)
+      expect(await detail.locator('.note').textContent()).toBe(note)
+      await expect(detail.getByText(kind, { exact: true }).count()).resolves.toBe(1)
+    }
   })
 
   it('shows the empty picture for a kind without entries', async () => {

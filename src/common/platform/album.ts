@@ -1,10 +1,12 @@
 /**
- * Saving a picture into the phone's photo album. Albums take raster pictures only, so an SVG
- * (the server draws its posters that way) is painted onto a canvas and saved as PNG.
+ * Saving a picture into the phone's photo album, as the PNG ./png.ts redraws it into (albums take
+ * raster pictures only). iOS asks the member first, in the words of NSPhotoLibraryAddUsageDescription
+ * (ios/App/App/Info.plist); Android saves into the app's own album without asking.
  */
 import { Capacitor } from '@capacitor/core'
 import { Media } from '@capacitor-community/media'
 import type { DownloadedFile } from '../platform'
+import { asPng } from './png'
 
 const ALBUM = 'Orvane'
 
@@ -15,26 +17,6 @@ function dataUrl(blob: Blob): Promise<string> {
     reader.onerror = () => reject(reader.error)
     reader.readAsDataURL(blob)
   })
-}
-
-async function rasterized(blob: Blob): Promise<string> {
-  if (!blob.type.includes('svg')) return dataUrl(blob)
-  const url = URL.createObjectURL(blob)
-  try {
-    const img = new Image()
-    img.src = url
-    await img.decode()
-    // Twice the drawn size, so the saved poster is as sharp as on a phone screen.
-    const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth * 2
-    canvas.height = img.naturalHeight * 2
-    const g = canvas.getContext('2d')
-    if (!g) throw new Error('no canvas')
-    g.drawImage(img, 0, 0, canvas.width, canvas.height)
-    return canvas.toDataURL('image/png')
-  } finally {
-    URL.revokeObjectURL(url)
-  }
 }
 
 /** Android names the album a picture goes into; the app keeps its own, made on first use. */
@@ -51,11 +33,12 @@ async function androidAlbum(): Promise<string> {
   return made
 }
 
-export async function saveToPhotoAlbum(file: DownloadedFile): Promise<boolean> {
+export async function saveToPhotoAlbum(file: DownloadedFile, name: string): Promise<boolean> {
   try {
-    const path = await rasterized(file.blob)
+    const path = await dataUrl(await asPng(file.blob))
     const albumIdentifier = Capacitor.getPlatform() === 'android' ? await androidAlbum() : undefined
-    await Media.savePhoto({ path, albumIdentifier, fileName: `orvane-${Date.now()}` })
+    // Android names the file (the plugin adds the extension); iOS names its photos itself.
+    await Media.savePhoto({ path, albumIdentifier, fileName: name })
     return true
   } catch {
     return false

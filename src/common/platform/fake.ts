@@ -83,7 +83,8 @@ export class FakePlatform implements Platform {
   readonly credentials = new MemoryStore()
   readonly copied: string[] = []
   readonly previews: DownloadedFile[] = []
-  readonly saved: DownloadedFile[] = []
+  /** Each picture saved, with the name it was saved under. */
+  readonly saved: (DownloadedFile & { name: string })[] = []
   /** What the next pickImage calls answer, in order; null is a cancel. Empty: cancel. */
   readonly picks: (PickedImage | null)[] = []
   /** What the next random calls answer, in order; when empty, 0.5. */
@@ -180,8 +181,8 @@ export class FakePlatform implements Platform {
     this.previews.push(file)
   }
 
-  async saveToAlbum(file: DownloadedFile): Promise<boolean> {
-    this.saved.push(file)
+  async saveToAlbum(file: DownloadedFile, name: string): Promise<boolean> {
+    this.saved.push({ ...file, name })
     return this.saveResult
   }
 

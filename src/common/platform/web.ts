@@ -3,6 +3,7 @@ import type { KeyValueStore, Navigation, PickedImage, Platform } from '../platfo
 import { openWebCredentials } from './credentials-web'
 import { webHttp } from './http-web'
 import { hideToast, showPreview, showToast } from './overlays'
+import { asPng } from './png'
 
 const localStore: KeyValueStore = {
   get: (key) => {
@@ -50,13 +51,6 @@ export function previewBlob(blob: Blob): void {
   showPreview(src, () => URL.revokeObjectURL(src))
 }
 
-function fileName(url: string, blob: Blob): string {
-  const last = url.split('?')[0].split('/').pop() || 'image'
-  if (/\.[a-z0-9]{2,5}$/i.test(last)) return last
-  const ext = blob.type.split('/')[1] || 'png'
-  return `${last}.${ext}`
-}
-
 async function copyText(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text)
@@ -86,12 +80,13 @@ export async function createWebPlatform(nav: Navigation): Promise<Platform> {
     credentials,
     pickImage: pickFromAlbum,
     previewImage: (file) => previewBlob(file.blob),
-    saveToAlbum: async (file) => {
+    // A browser has no album: the picture becomes a download, a PNG a phone's gallery takes.
+    saveToAlbum: async (file, name) => {
       try {
-        const href = URL.createObjectURL(file.blob)
+        const href = URL.createObjectURL(await asPng(file.blob))
         const a = document.createElement('a')
         a.href = href
-        a.download = fileName(file.url, file.blob)
+        a.download = `${name}.png`
         document.body.appendChild(a)
         a.click()
         a.remove()

@@ -81,6 +81,21 @@ describe('promotion poster: saving (bc)', () => {
     ])
   })
 
+  // Each row: the phone number stored at login → the name the poster is saved under.
+  it.each([
+    ['13800138000', 'orvane-13800138000'],
+    [' 138 0013 8000 ', 'orvane-13800138000'],
+    ['../../etc/x', 'orvane-etcx'],
+    ['', 'orvane-poster'],
+    ['一二三', 'orvane-poster'],
+  ])('names the saved poster after the invitation code %j: %s', async (stored, name) => {
+    const p = platform()
+    p.storage.set('loginuser', stored)
+    const { s } = await withPoster(p)
+    await s.bc()
+    expect(p.saved.map((f) => f.name)).toEqual([name])
+  })
+
   it('says "保存失败，请稍后重试" when the album refuses, or the save throws', async () => {
     const { p, s } = await withPoster()
     p.saveResult = false

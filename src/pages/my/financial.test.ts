@@ -2,7 +2,7 @@ import { calls } from '@/api/table'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FakePlatform, fail, ok, settle, transportFailure } from '@/common/platform/fake'
 import { FinancialScreen } from './financial'
-import { FinancialDetailsScreen } from './financial_details'
+import { CREDIT_TEXTS, DEBIT_TEXTS, FinancialDetailsScreen } from './financial_details'
 
 const LIST = calls.money.balanceList.path
 const DETAIL = calls.money.balanceDetail.path
@@ -112,5 +112,37 @@ describe('ledger entry detail', () => {
     await s.getdata('3')
     expect(s.datas).toBeNull()
     expect(p.toastTexts()).toEqual(toasts)
+  })
+
+  // Each row: the detail's user_money as sent → whether it reads as a credit.
+  it.each<[unknown, boolean]>([
+    ['+500.00', true],
+    ['500', true],
+    [500, true],
+    [' +0.01 ', true],
+    ['.5', true],
+    ['-5.00', false],
+    [-5, false],
+    ['0', false],
+    ['+0.00', false],
+    [0, false],
+    ['', false],
+    ['abc', false],
+    ['+', false],
+    ['1e3', false],
+    ['+-5', false],
+    [null, false],
+    [true, false],
+  ])('reads user_money %j as a credit: %s', async (user_money, credit) => {
+    const s = new FinancialDetailsScreen(p)
+    p.reply(DETAIL, ok({ ...entry(7), user_money }))
+    await s.getdata('7')
+    expect(s.texts).toEqual(credit ? CREDIT_TEXTS : DEBIT_TEXTS)
+  })
+
+  it('says 已存入Vennic / Vennic收入 of a credit and keeps 已从Vennic扣款 / Vennic消费 otherwise', () => {
+    expect(CREDIT_TEXTS).toEqual({ note: '已存入Vennic', kind: 'Vennic收入' })
+    expect(DEBIT_TEXTS).toEqual({ note: '已从Vennic扣款', kind: 'Vennic消费' })
+    expect(new FinancialDetailsScreen(p).texts).toBe(DEBIT_TEXTS)
   })
 })
