@@ -31,6 +31,17 @@ describe('fee', () => {
     expect([s.fee, s.available, s.pass]).toEqual(['200.00', '5', '12'])
     expect(p.toastTexts()).toEqual(['系统维护'])
   })
+
+  it('knows neither figure until the record brings it, and asks again on a reconnect after a loss', async () => {
+    p.reply(INFO, transportFailure, ok({ pay_money: '200.00' }))
+    s.shown()
+    await settle()
+    expect([s.fee, s.available]).toEqual([null, null])
+    s.reconnected()
+    s.reconnected()
+    await settle()
+    expect([s.fee, s.available, p.sent(INFO).length]).toEqual(['200.00', null, 2])
+  })
 })
 
 describe('sure', () => {

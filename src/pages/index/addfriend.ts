@@ -4,7 +4,7 @@ import { isSuccess, request } from '@/common/http-client'
 import { report } from '@/common/messages'
 import { ScreenView } from '@/common/screen-view'
 import { back, submit } from '@/common/submit'
-import { text } from '@/common/data'
+import { figure } from '@/common/figure'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 
@@ -22,6 +22,8 @@ export class AddFriendScreen implements Screen {
   /** The payment is on its way or made; the five-second throttle only speaks between live taps. */
   busy = false
   throttleTimer: ReturnType<typeof setInterval> | undefined = undefined
+  /** The last fee request went unanswered: ask again when the network may be back. */
+  lost = false
   readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {}
@@ -30,20 +32,28 @@ export class AddFriendScreen implements Screen {
     void this.getdata()
   }
 
+  reconnected(): void {
+    if (this.lost) void this.getdata()
+  }
+
   closed(): void {
     clearInterval(this.throttleTimer)
   }
 
-  get fee(): string {
-    return text(this.datas.pay_money)
+  /** The fee and the available Vennic: null until the record has brought them. */
+  get fee(): string | null {
+    return figure(this.datas.pay_money)
   }
 
-  get available(): string {
-    return text(this.datas.user_money)
+  get available(): string | null {
+    return figure(this.datas.user_money)
   }
 
   async getdata(): Promise<void> {
+    // Not lost while on its way, so that a reconnect meanwhile does not ask a second time.
+    this.lost = false
     const outcome = await request(this.p, friend.getFriendInfo)
+    this.lost = !outcome.ok
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const record = outcome.data
     if (record) this.datas = record

@@ -27,11 +27,11 @@ function filled() {
 }
 
 describe('transferable balance', () => {
-  it('shows 0 until the balance arrives, then pig_currency as sent, again on every show', async () => {
-    expect(s.yu_e).toBe(0)
+  it('knows no balance until it arrives, then pig_currency as sent, again on every show', async () => {
+    expect(s.yu_e).toBeNull()
     p.reply(BALANCE, ok({ pig_currency: '12888.00', pay_points: '1.00' }), ok({ pig_currency: 7 }))
     s.shown()
-    expect(s.yu_e).toBe(0)
+    expect(s.yu_e).toBeNull()
     await settle()
     expect(s.yu_e).toBe('12888.00')
     expect(p.sent(BALANCE)[0].params).toEqual({ token: 'tok' })
@@ -52,6 +52,27 @@ describe('transferable balance', () => {
     await s.getdata()
     expect(s.yu_e).toBe('5.00')
     expect(p.toastTexts()).toEqual(toasts)
+  })
+
+  // The first answer → whether a reconnect asks again (only a request lost in transport).
+  it.each<[string, HttpOutcome, boolean]>([
+    ['a refusal', fail('系统维护'), false],
+    ['data null', ok(null), false],
+    ['pig_currency empty', ok({ pig_currency: '' }), false],
+    ['a transport failure', transportFailure, true],
+  ])('leaves the balance unknown after %s; a reconnect asks again: %s', async (_name, first, again) => {
+    p.reply(BALANCE, first, ok({ pig_currency: '5.00' }))
+    s.shown()
+    await settle()
+    expect(s.yu_e).toBeNull()
+    // Twice before the answer: the request on its way is not sent a second time.
+    s.reconnected()
+    s.reconnected()
+    await settle()
+    expect(p.sent(BALANCE)).toHaveLength(again ? 2 : 1)
+    expect(s.yu_e).toBe(again ? '5.00' : null)
+    s.reconnected()
+    expect(p.sent(BALANCE)).toHaveLength(again ? 2 : 1)
   })
 })
 

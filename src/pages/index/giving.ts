@@ -3,9 +3,10 @@ import { isSuccess, request } from '@/common/http-client'
 import { report } from '@/common/messages'
 import { ScreenView } from '@/common/screen-view'
 import { back, submit } from '@/common/submit'
-import { text } from '@/common/data'
+import { known } from '@/common/figure'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
+import type { Text } from '@/api/schema'
 
 const BACK_DELAY_MS = 1000
 
@@ -13,8 +14,14 @@ export class GivingScreen implements Screen {
   num = ''
   phone = ''
   pass = ''
-  /** The transferable Vennic, shown as the server sent it. */
-  yu_e: number | string = 0
+  /**
+   * The transferable Vennic, shown as the server sent it; null until a reply has brought it. Not 0:
+   * before the reply, offline, or after a refusal, a 0 would read as an empty account, while the
+   * amount is simply not known yet.
+   */
+  yu_e: Text | null = null
+  /** The last balance request went unanswered: ask again when the network may be back. */
+  lost = false
   /** A transfer is on its way or done: another tap must not move the money a second time. */
   busy = false
   readonly view = new ScreenView()
@@ -25,11 +32,18 @@ export class GivingScreen implements Screen {
     void this.getdata()
   }
 
+  reconnected(): void {
+    if (this.lost) void this.getdata()
+  }
+
   async getdata(): Promise<void> {
+    // Not lost while on its way, so that a reconnect meanwhile does not ask a second time.
+    this.lost = false
     const outcome = await request(this.p, money.moneyLess)
+    this.lost = !outcome.ok
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const v = outcome.data?.pig_currency
-    if (text(v) !== '') this.yu_e = v as number | string
+    if (known(v)) this.yu_e = v
   }
 
   /** The first unmet requirement's toast, or null when the request may go. */

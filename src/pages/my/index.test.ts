@@ -97,6 +97,29 @@ describe('the user record', () => {
     expect([s.nickname, s.status, s.vip_img]).toEqual(['演示会员', '已认证', 'static/my/hj.png'])
   })
 
+  it("knows no name and no balance until a record brings them; a record's empty name is the member's own", async () => {
+    expect([s.nickname, s.balance]).toEqual([null, null])
+    await fetchWith(fail('忙'), ok(null))
+    expect([s.nickname, s.balance]).toEqual([null, null])
+    await fetchWith(ok(record({ user_nickname: '', pig_currency: '' })))
+    expect([s.nickname, s.balance]).toEqual(['', null])
+  })
+
+  // The first answer → the requests sent once a reconnect has been said twice, and the name then.
+  it.each<[string, Answer, number, string | null]>([
+    ['a transport failure', transportFailure, 2, '演示会员'],
+    ['a refusal', fail('忙'), 1, null],
+    ['a record', ok(record({ user_nickname: '旧名' })), 1, '旧名'],
+  ])('after %s a reconnect leaves %i request(s) in all', async (_name, first, count, name) => {
+    p.reply(INFO, first, ok(record()))
+    s.shown()
+    await settle()
+    s.reconnected()
+    s.reconnected()
+    await settle()
+    expect([p.sent(INFO).length, s.nickname]).toEqual([count, name])
+  })
+
   it('sends a member whose login has lapsed back to the login screen', async () => {
     vi.useFakeTimers()
     await fetchWith(fail('登录已失效', -1))

@@ -6,6 +6,7 @@ import { report } from '@/common/messages'
 import { avatarAddress } from '@/common/images'
 import { num, text } from '@/common/data'
 import { ROUTES } from '@/common/config'
+import { figure } from '@/common/figure'
 
 /** The only levels that carry a badge; any other level leaves the badge as it was. */
 export const BADGES: ReadonlyMap<number, string> = new Map([
@@ -28,11 +29,17 @@ export class MyScreen implements Screen {
   datas: Member | '' = ''
   status = ''
   vip_img = ''
+  /** The last request for the record went unanswered: ask again when the network may be back. */
+  lost = false
 
   constructor(private readonly p: Platform) {}
 
   shown(): void {
     void this.getdata()
+  }
+
+  reconnected(): void {
+    if (this.lost) void this.getdata()
   }
 
   pulled(): Promise<void> {
@@ -46,7 +53,10 @@ export class MyScreen implements Screen {
   }
 
   async getdata(): Promise<void> {
+    // Not lost while on its way, so that a reconnect meanwhile does not ask a second time.
+    this.lost = false
     const outcome = await request(this.p, getUserInfo)
+    this.lost = !outcome.ok
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const record = outcome.data
     if (!record) return
@@ -64,12 +74,18 @@ export class MyScreen implements Screen {
     return avatarAddress(this.field('head_pic'))
   }
 
-  get nickname(): string {
-    return text(this.field('user_nickname'))
+  /**
+   * Null until a record has brought the name. A record's empty name is the member's own (never set)
+   * and shows as it is; an empty line before any record would pass for it.
+   */
+  get nickname(): string | null {
+    const name = this.field('user_nickname')
+    return name === undefined || name === null ? null : text(name)
   }
 
-  get balance(): string {
-    return text(this.field('pig_currency'))
+  /** The available Vennic, null until a record has brought it. */
+  get balance(): string | null {
+    return figure(this.field('pig_currency'))
   }
 
   get verifyPicture(): string {

@@ -28,9 +28,9 @@ let p: FakePlatform
 useFakePlatform((fresh) => (p = fresh), { token: 'tok' })
 
 describe('personal info', () => {
-  it('shows nothing before the first reply, then the record, and keeps it on a refusal', async () => {
+  it('knows no name or phone before the first reply, then the record, and keeps it on a refusal', async () => {
     const s = new PersonalInfoScreen(p)
-    expect([s.user_nickname, s.encrypt_mobile, s.avatar]).toEqual(['', '', 'static/my/avatar.png'])
+    expect([s.user_nickname, s.encrypt_mobile, s.avatar]).toEqual([null, null, 'static/my/avatar.png'])
     p.reply(SETTING, ok(record), fail('服务器维护中'), ok(null))
     await s.getUserinfo()
     expect([s.user_nickname, s.encrypt_mobile, s.avatar]).toEqual([
@@ -43,6 +43,18 @@ describe('personal info', () => {
     expect(s.user_nickname).toBe('演示会员')
     expect(p.toastTexts()).toEqual(['服务器维护中'])
     expect(p.sent(SETTING)[0].params).toEqual({ token: 'tok' })
+  })
+
+  it('asks again on a reconnect only after a request lost in transport, once', async () => {
+    const s = new PersonalInfoScreen(p)
+    p.reply(SETTING, fail('忙'), transportFailure, ok({ ...record, user_nickname: '' }))
+    await s.getUserinfo()
+    s.reconnected()
+    await s.getUserinfo()
+    s.reconnected()
+    s.reconnected()
+    await settle()
+    expect([p.sent(SETTING).length, s.user_nickname, s.encrypt_mobile]).toEqual([3, '', '138****0000'])
   })
 
   it('shows a saved avatar at once and goes on showing it after the record is fetched again', async () => {

@@ -3,6 +3,7 @@ import { isSuccess, request } from '@/common/http-client'
 import { report } from '@/common/messages'
 import { avatarAddress } from '@/common/images'
 import { text } from '@/common/data'
+import { figure } from '@/common/figure'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { setToken } from '@/common/session'
@@ -18,6 +19,8 @@ export class PersonalInfoScreen implements Screen {
   img1 = ''
   busy = false
   uploading = false
+  /** The last request for the profile went unanswered: ask again when the network may be back. */
+  lost = false
   readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {}
@@ -26,16 +29,24 @@ export class PersonalInfoScreen implements Screen {
     void this.getUserinfo()
   }
 
+  reconnected(): void {
+    if (this.lost) void this.getUserinfo()
+  }
+
   private field(name: keyof Profile): string {
     return this.datas === '' ? '' : text(this.datas[name])
   }
 
-  get user_nickname(): string {
-    return this.field('user_nickname')
+  /**
+   * Null until the profile has come: a blank there would pass for a member without a name. A
+   * profile's empty name is the member's own and shows as it is.
+   */
+  get user_nickname(): string | null {
+    return this.datas === '' ? null : this.field('user_nickname')
   }
 
-  get encrypt_mobile(): string {
-    return this.field('encrypt_mobile')
+  get encrypt_mobile(): string | null {
+    return figure(this.field('encrypt_mobile'))
   }
 
   /** The avatar uploaded here wins over the record's until the screen closes. */
@@ -44,7 +55,10 @@ export class PersonalInfoScreen implements Screen {
   }
 
   async getUserinfo(): Promise<void> {
+    // Not lost while on its way, so that a reconnect meanwhile does not ask a second time.
+    this.lost = false
     const outcome = await request(this.p, setting)
+    this.lost = !outcome.ok
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const record = outcome.data
     if (record) this.datas = record

@@ -74,6 +74,18 @@ describe('team overview', () => {
     expect(s.total).toBe('35')
   })
 
+  it('asks again on a reconnect after a reply lost in transport, not after a refusal', async () => {
+    p.reply(TEAM, transportFailure, ok(summary()), fail('系统繁忙'))
+    await s.getdata()
+    s.reconnected()
+    s.reconnected()
+    await settle()
+    expect([s.total, p.sent(TEAM).length]).toEqual(['35', 2])
+    await s.pulled()
+    s.reconnected()
+    expect([s.total, p.sent(TEAM).length]).toEqual(['35', 3])
+  })
+
   // A row's count at the moment of the tap → whether its level opens.
   it.each([
     [0, false],

@@ -34,6 +34,8 @@ export class TeamScreen implements Screen {
   datas: TeamSummary | null = null
   /** The last call went unanswered or was refused: the figures are not on their way. */
   failed = false
+  /** The last call went unanswered: ask again when the network may be back. */
+  lost = false
 
   constructor(private readonly p: Platform) {}
 
@@ -41,14 +43,21 @@ export class TeamScreen implements Screen {
     void this.getdata()
   }
 
+  reconnected(): void {
+    if (this.lost) void this.getdata()
+  }
+
   pulled(): Promise<void> {
     return this.getdata()
   }
 
   async getdata(): Promise<void> {
+    // Not lost while on its way, so that a reconnect meanwhile does not ask a second time.
     this.failed = false
+    this.lost = false
     const outcome = await request(this.p, team.team)
     this.failed = !isSuccess(outcome)
+    this.lost = !outcome.ok
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const record = outcome.data
     if (record) this.datas = record

@@ -32,8 +32,8 @@ beforeEach(() => {
 })
 
 describe('commission income', () => {
-  it('shows 0 before the first reply and takes the total from every page, also an empty later one', async () => {
-    expect([s.prize, s.list]).toEqual([0, []])
+  it('knows no total before the first reply and takes it from every page, also an empty later one', async () => {
+    expect([s.prize, s.list]).toEqual([null, []])
     p.reply(INCOME, page('120.00', records(1, 10)), page('126.00', records(11, 2)), page(126.5, []))
     s.shown()
     await settle()
@@ -89,6 +89,13 @@ describe('commission income', () => {
     await s.jiazai()
     expect(s.list.map((r) => r.id)).toEqual([1, 2, 5])
     expect(s.prize).toBe('9.00')
+  })
+
+  it('knows no total from a page that left it out', async () => {
+    p.reply(INCOME, ok({ list: records(1, 2) }), page('', []))
+    await s.shuaxin()
+    await s.jiazai()
+    expect([s.prizeKnown, s.prize, s.list.length]).toEqual([false, null, 2])
   })
 
   it('opens the conversion and the withdrawal screens on top', () => {

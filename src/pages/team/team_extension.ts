@@ -4,13 +4,17 @@ import { avatarAddress } from '@/common/images'
 import { ROUTES } from '@/common/config'
 import { img_url } from '@/common/settings'
 import { PagedList } from '@/common/paged-list'
+import { known } from '@/common/figure'
+import type { Text } from '@/api/schema'
 import type { Screen } from '@/common/screen'
 
 export class TeamExtensionScreen extends PagedList<IncomeRow, IncomePage | null> implements Screen {
   img_url = img_url
-  prize: number | string = 0
-  /** A page has been answered since the screen opened: until then `prize` is only its initial 0. */
-  prizeKnown = false
+  /**
+   * The total commission, null until a page has brought it: a 0 shown before, or under a page
+   * that left the total out, would read as a member who earned nothing.
+   */
+  prize: Text | null = null
 
   protected readonly call = team.income
 
@@ -20,9 +24,12 @@ export class TeamExtensionScreen extends PagedList<IncomeRow, IncomePage | null>
 
   /** Every page carries the total, also the later ones, and each replaces the one shown. */
   protected page(data: IncomePage | null): void {
-    this.prizeKnown = true
     const total = data?.total_income
-    if (total !== undefined && total !== null) this.prize = total
+    if (known(total)) this.prize = total
+  }
+
+  get prizeKnown(): boolean {
+    return this.prize !== null
   }
 
   avatar(row: IncomeRow): string {

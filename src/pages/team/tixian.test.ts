@@ -55,7 +55,31 @@ describe('on show', () => {
     s.shown()
     await settle()
     expect(p.toastTexts()).toEqual(['请重新登陆', '忙'])
-    expect([s.datas, s.cash_list, s.sxf]).toEqual([null, [], 0])
+    expect([s.datas, s.cash_list, s.sxf]).toEqual([null, [], null])
+  })
+
+  it('knows neither balance nor fee rate before their replies, nor from a reply without them', async () => {
+    expect([s.pay_points, s.sxf]).toEqual([null, null])
+    p.reply(BAL, ok({ pig_currency: '1.00' }))
+    p.reply(LIST, ok([]))
+    p.reply(INFO, ok({ withdrawal_rate: '' }))
+    s.shown()
+    await settle()
+    expect([s.pay_points, s.sxf]).toEqual([null, null])
+  })
+
+  it('asks again, on a reconnect, only for what was lost in transport, and once', async () => {
+    p.reply(BAL, transportFailure, ok({ pay_points: '7.00' }))
+    p.reply(LIST, fail('忙'))
+    p.reply(INFO, transportFailure, ok({ withdrawal_rate: 5 }))
+    s.shown()
+    await settle()
+    s.reconnected()
+    s.reconnected()
+    await settle()
+    s.reconnected()
+    expect(p.requests.map((r) => r.path)).toEqual([BAL, LIST, INFO, BAL, INFO])
+    expect([s.pay_points, s.sxf, s.cash_list]).toEqual(['7.00', 5, []])
   })
 })
 

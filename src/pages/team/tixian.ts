@@ -9,6 +9,8 @@ import { ScreenView } from '@/common/screen-view'
 import { back, submit } from '@/common/submit'
 import { kindText } from '@/shared/payment-methods'
 import { ROUTES } from '@/common/config'
+import { figure, known } from '@/common/figure'
+import type { Text } from '@/api/schema'
 
 const NO_METHOD = '请选择提现方式'
 
@@ -33,7 +35,13 @@ export class WithdrawScreen implements Screen {
   payment_id = ''
   money = ''
   payment_pass = ''
-  sxf: number | string = 0
+  /**
+   * The fee rate as received; null until it has been. Not 0: a fee line reading 0% before the
+   * reply, or offline, would promise a free withdrawal the server may not grant.
+   */
+  sxf: Text | null = null
+  /** The calls made on show whose last request went unanswered, asked again when the network may be back. */
+  lost = { balance: false, methods: false, rate: false }
   /** Set while a withdrawal is under way and after it succeeded, until the screen goes back. */
   busy = false
   readonly view = new ScreenView()
@@ -46,15 +54,26 @@ export class WithdrawScreen implements Screen {
     void this.rate()
   }
 
+  reconnected() {
+    if (this.lost.balance) void this.balance()
+    if (this.lost.methods) void this.methods()
+    if (this.lost.rate) void this.rate()
+  }
+
+  // Each call is not lost while on its way, so that a reconnect meanwhile does not ask twice.
   private async balance() {
+    this.lost.balance = false
     const outcome = await request(this.p, money.moneyLess)
+    this.lost.balance = !outcome.ok
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const data = outcome.data
     if (data) this.datas = data
   }
 
   private async methods() {
+    this.lost.methods = false
     const outcome = await request(this.p, money.accountList)
+    this.lost.methods = !outcome.ok
     if (!isSuccess(outcome)) return report(this.p, outcome)
     if (!outcome.data) return
     this.cash_list = outcome.data
@@ -62,10 +81,12 @@ export class WithdrawScreen implements Screen {
   }
 
   private async rate() {
+    this.lost.rate = false
     const outcome = await request(this.p, money.withdrawalInfo)
+    this.lost.rate = !outcome.ok
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const r = outcome.data?.withdrawal_rate
-    if (r !== undefined && r !== null) this.sxf = r
+    if (known(r)) this.sxf = r
   }
 
   /**
@@ -85,8 +106,9 @@ export class WithdrawScreen implements Screen {
     this.payment_id = ''
   }
 
-  get pay_points(): string {
-    return text(this.datas?.pay_points)
+  /** The withdrawable points, null until the balance has been received. */
+  get pay_points(): string | null {
+    return figure(this.datas?.pay_points)
   }
 
   show_popup() {

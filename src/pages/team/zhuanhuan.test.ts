@@ -31,6 +31,23 @@ describe('balance', () => {
     expect(p.toastTexts()).toEqual(['忙'])
   })
 
+  it('knows no balance until a reply brings it, and asks again on a reconnect after a loss', async () => {
+    p.reply(BAL, transportFailure, ok({ pay_points: '' }), transportFailure, ok({ pay_points: '9.00' }))
+    s.shown()
+    await settle()
+    expect(s.pay_points).toBeNull()
+    s.reconnected()
+    await settle()
+    // Answered, without the figure: nothing more to ask until the next show.
+    s.reconnected()
+    expect([s.pay_points, p.sent(BAL).length]).toEqual([null, 2])
+    s.shown()
+    await settle()
+    s.reconnected()
+    await settle()
+    expect([s.pay_points, p.sent(BAL).length]).toEqual(['9.00', 4])
+  })
+
   it('"全部转换" puts in nothing before the reply and the balance as text after it', async () => {
     s.qbzh(s.datas?.pay_points)
     expect(s.num).toBe('')

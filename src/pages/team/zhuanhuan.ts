@@ -5,6 +5,7 @@ import type { Screen } from '@/common/screen'
 import { isSuccess, request } from '@/common/http-client'
 import { report } from '@/common/messages'
 import { text } from '@/common/data'
+import { figure } from '@/common/figure'
 import { ScreenView } from '@/common/screen-view'
 import { back, submit } from '@/common/submit'
 
@@ -13,6 +14,8 @@ export class ConvertScreen implements Screen {
   datas: Balances | null = null
   /** Set while a conversion is under way and after it succeeded, until the screen goes back. */
   busy = false
+  /** The last balance request went unanswered: ask again when the network may be back. */
+  lost = false
   readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {}
@@ -21,15 +24,23 @@ export class ConvertScreen implements Screen {
     void this.getdata()
   }
 
+  reconnected() {
+    if (this.lost) void this.getdata()
+  }
+
   async getdata() {
+    // Not lost while on its way, so that a reconnect meanwhile does not ask a second time.
+    this.lost = false
     const outcome = await request(this.p, money.moneyLess)
+    this.lost = !outcome.ok
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const data = outcome.data
     if (data) this.datas = data
   }
 
-  get pay_points(): string {
-    return text(this.datas?.pay_points)
+  /** The convertible points, null until the balance has been received. */
+  get pay_points(): string | null {
+    return figure(this.datas?.pay_points)
   }
 
   qbzh(pay_points: unknown) {
