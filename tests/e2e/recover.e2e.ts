@@ -16,7 +16,18 @@ const PAGE_SIZE = 10
 /** The list served: a full page and a page of three. */
 const TOTAL = 13
 
-const SCREENS = [
+interface Screen {
+  screen: string
+  route: string
+  path: string
+  rows: (p: Page) => Locator
+  /** The row with this id, as the server sends it. */
+  row: (id: number) => object
+  /** The id of a row shown, read from its words. */
+  id: (text: string) => string | undefined
+}
+
+const SCREENS: Screen[] = [
   {
     screen: 'orders tab',
     route: 'pages/service/index',
@@ -35,8 +46,6 @@ const SCREENS = [
     id: (text: string) => /条目(\d+)/.exec(text)?.[1],
   },
 ]
-
-type Screen = (typeof SCREENS)[number]
 
 /**
  * Serves the list's pages from here. `lose(page, asked)` says whether this request (the `asked`-th
@@ -57,7 +66,14 @@ async function serve(page: Page, screen: Screen, lose: (pageNo: number, asked: n
       if (lose(n, asked.filter((a) => a === n).length)) return route.abort('failed')
       const first = (n - 1) * PAGE_SIZE + 1
       const ids = Array.from({ length: PAGE_SIZE }, (_, i) => first + i).filter((id) => id <= TOTAL)
-      await route.fulfill({ contentType: 'application/json', body: envelopeBody(1, '', ids.map(screen.row)) })
+      await route.fulfill({
+        contentType: 'application/json',
+        body: envelopeBody(
+          1,
+          '',
+          ids.map((id) => screen.row(id)),
+        ),
+      })
     },
   )
   return { asked, failed }
