@@ -5,7 +5,7 @@
  */
 import type { Locator, Page, Request, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { envelopeBody, order } from '../../src/api/fixtures.ts'
+import { envelopeBody, order, richText } from '../../src/api/fixtures.ts'
 import { calls } from '../../src/api/table.ts'
 import { active, allowConsoleError, signedInPhone, toastsShown, useStack } from './harness.ts'
 
@@ -82,7 +82,7 @@ async function serve(page: Page, screen: Screen, lose: (pageNo: number, asked: n
 /** Opens a screen from the one on view, as a typed address would. */
 async function open(page: Page, route: string) {
   await page.evaluate((r) => (window.location.hash = `#/${r}`), route)
-  await page.waitForURL(new RegExp(`#/${route}$`))
+  await page.waitForURL((url) => url.hash === `#/${route}`)
 }
 
 async function shownIds(rows: Locator, screen: Screen): Promise<(string | undefined)[]> {
@@ -203,4 +203,74 @@ describe.each(SCREENS)('$screen', (screen) => {
     await expect.poll(() => shownIds(screen.rows(page), screen)).toEqual(ids(1, TOTAL))
     expect(served.asked).toEqual([1, 2, 2])
   })
+})
+
+/** Screens that show one thing, asked for once or on each show, and nothing until it has come. */
+const ONE_LOAD = [
+  {
+    screen: 'order detail',
+    route: 'pages/service/service_detail?id=7&type=0',
+    path: calls.orders.detail.path,
+    data: order(7, 0),
+    words: '订单编号',
+    value: 'VN7',
+  },
+  {
+    screen: 'ledger entry',
+    route: 'pages/my/financial_details?id=3',
+    path: calls.money.balanceDetail.path,
+    data: { id: 3, desc: '条目3', user_money: '-1.00', change_time: '2024-05-01 10:00:00' },
+    words: '明细名称',
+    value: '条目3',
+  },
+  {
+    screen: 'article',
+    route: 'pages/index/article_detail?id=5',
+    path: calls.content.detail.path,
+    data: richText('<p>文章正文</p>'),
+    words: '',
+    value: '文章正文',
+  },
+]
+
+describe.each(ONE_LOAD)('$screen', ({ route, path, data, words, value }) => {
+  /** Loses the first ask for the screen's one call, and answers the later ones with `data`. */
+  async function loseFirst(page: Page) {
+    allowConsoleError(/ERR_FAILED|Failed to load resource/)
+    const failed: Request[] = []
+    page.on('requestfailed', (r) => {
+      if (new URL(r.url()).pathname === path) failed.push(r)
+    })
+    let asked = 0
+    await page.route(
+      (url) => url.pathname === path,
+      async (r) => {
+        asked += 1
+        if (asked === 1) return r.abort('failed')
+        await r.fulfill({ contentType: 'application/json', body: envelopeBody(1, '', data) })
+      },
+    )
+    return { failed, asked: () => asked }
+  }
+
+  it.each([
+    ['once the browser is online', backOnline],
+    ['from the retry control', (page: Page) => active(page).getByRole('button', { name: RETRY }).click()],
+  ])(
+    'a lost first load: a still placeholder with a retry, and what it shows arrives %s',
+    async (_, recover) => {
+      const page = await signedInPhone(stack, 'pages/my/index')
+      const lost = await loseFirst(page)
+      await open(page, route)
+      await expect.poll(() => lost.failed.length).toBe(1)
+      const retry = active(page).getByRole('button', { name: RETRY })
+      await retry.waitFor()
+      // The screen's blank frame gives way to the placeholder: no caption without its value.
+      if (words !== '') expect(await active(page).getByText(words).count()).toBe(0)
+      await recover(page)
+      await active(page).getByText(value).waitFor()
+      expect([lost.asked(), await retry.count()]).toEqual([2, 0])
+      await silent(page)
+    },
+  )
 })
