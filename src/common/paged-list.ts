@@ -10,8 +10,9 @@
  * Two guards of our own: a reply that belongs to an earlier restart is dropped (it would otherwise
  * join the new list), and `jiazai` waits while a page is still loading.
  *
- * A page lost in transport (no reply at all) is asked again, never passed over: `ci` does not
- * advance past it, so the next scroll, the retry control or the network coming back
+ * A page lost in transport (no reply at all) is asked again, never passed over: were `ci` left
+ * past it, the next scroll would ask for the page after it and that page's rows would never show.
+ * So `ci` stays on it, and the next scroll, the retry control or the network coming back
  * (`reconnected`) asks for that same page. A page the server refused was answered: its message was
  * shown, and nothing asks for it again by itself.
  *
