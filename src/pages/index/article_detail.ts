@@ -5,7 +5,11 @@ import { isSuccess, request } from '@/common/http-client'
 import { LoadState } from '@/common/load-state'
 import { richContent } from '@/shared/rich-text'
 
-/** One article of the home screen's list. Public: no token; failures leave the screen blank. */
+/**
+ * One article of the home screen's list. Public: no token. A refusal shows no toast; until the
+ * article has come, a failure leaves the still placeholder with its retry, and a lost load is asked
+ * again by itself.
+ */
 export class ArticleDetailScreen implements Screen {
   content = ''
   id = ''

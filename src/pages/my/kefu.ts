@@ -5,7 +5,10 @@ import { isSuccess, request } from '@/common/http-client'
 import { LoadState } from '@/common/load-state'
 import { richContent } from '@/shared/rich-text'
 
-/** The customer service page. Public: no token; failures leave the screen blank. */
+/**
+ * The customer service page. Public: no token. A refusal shows no toast; until the page has come, a
+ * failure leaves the still placeholder with its retry, and a lost load is asked again by itself.
+ */
 export class KefuScreen implements Screen {
   content = ''
   readonly load = new LoadState()
