@@ -155,4 +155,103 @@ describe('paged list', () => {
     // The end shown changes nothing that is sent: the scroll after the short page asked for page 2.
     expect(p.sent(PATH).map((r) => r.params.page)).toEqual([1, 2, 1, 1])
   })
+
+  // A page lost in transport is asked for again, by the next scroll, the retry control or the
+  // network coming back; a refused one was answered (and toasted), so nothing asks by itself.
+  type Step = 'shuaxin' | 'jiazai' | 'reconnected' | 'retry'
+  it.each<[string, Answer[], Step[], number[], number, string[]]>([
+    [
+      'a lost first page, then the network',
+      [transportFailure, ok(rows(1, 10))],
+      ['shuaxin', 'reconnected'],
+      [1, 1],
+      10,
+      [],
+    ],
+    [
+      'a lost first page, then the retry control',
+      [transportFailure, ok(rows(1, 3))],
+      ['shuaxin', 'retry'],
+      [1, 1],
+      3,
+      [],
+    ],
+    ['a refused first page, then the network', [fail('忙')], ['shuaxin', 'reconnected'], [1], 0, ['忙']],
+    [
+      'a refused first page, then the retry control',
+      [fail('忙'), ok(rows(1, 3))],
+      ['shuaxin', 'retry'],
+      [1, 1],
+      3,
+      ['忙'],
+    ],
+    [
+      'a lost append, then the network',
+      [ok(rows(1, 10)), transportFailure, ok(rows(11, 10))],
+      ['shuaxin', 'jiazai', 'reconnected'],
+      [1, 2, 2],
+      20,
+      [],
+    ],
+    [
+      'a lost append, then the retry control',
+      [ok(rows(1, 10)), transportFailure, ok(rows(11, 2))],
+      ['shuaxin', 'jiazai', 'retry'],
+      [1, 2, 2],
+      12,
+      [],
+    ],
+    [
+      'a lost append, then the next scroll',
+      [ok(rows(1, 10)), transportFailure, ok(rows(11, 10)), ok(rows(21, 1))],
+      ['shuaxin', 'jiazai', 'jiazai', 'jiazai'],
+      [1, 2, 2, 3],
+      21,
+      [],
+    ],
+    [
+      'an append lost twice, then the network',
+      [ok(rows(1, 10)), transportFailure, transportFailure, ok(rows(11, 1))],
+      ['shuaxin', 'jiazai', 'reconnected', 'reconnected'],
+      [1, 2, 2, 2],
+      11,
+      [],
+    ],
+    [
+      'a refused append, then the network and a scroll',
+      [ok(rows(1, 10)), fail('忙'), ok(rows(11, 1))],
+      ['shuaxin', 'jiazai', 'reconnected', 'jiazai'],
+      [1, 2, 3],
+      11,
+      ['忙'],
+    ],
+    ['nothing lost, then the network', [ok(rows(1, 10))], ['shuaxin', 'reconnected'], [1], 10, []],
+  ])('after %s', async (_, answers, steps, pagesAsked, shown, toasts) => {
+    p.reply(PATH, ...answers)
+    for (const step of steps) {
+      if (step === 'reconnected') s.reconnected()
+      else await s[step]()
+      await settle()
+    }
+    expect(p.sent(PATH).map((r) => r.params.page)).toEqual(pagesAsked)
+    // The rows of every page in order, none skipped and none twice.
+    expect(s.list.map((r) => r.id)).toEqual(rows(1, shown).map((r) => r.id))
+    expect(p.toastTexts()).toEqual(toasts)
+  })
+
+  it('asks nothing again while a page is on its way, and keeps the rows shown while a lost page is asked again', async () => {
+    const slow = deferred<HttpOutcome>()
+    p.reply(PATH, ok(rows(1, 10)), transportFailure, slow.promise as Answer)
+    await s.shuaxin()
+    await s.jiazai()
+    expect([s.moreLost, s.phase]).toEqual([true, 'rows'])
+    s.reconnected()
+    s.reconnected()
+    await s.retry()
+    expect(p.sent(PATH)).toHaveLength(3)
+    expect(s.list).toHaveLength(10)
+    slow.resolve(ok(rows(11, 10)))
+    await settle()
+    expect([s.moreLost, s.list.length, s.ci]).toEqual([false, 20, 2])
+  })
 })

@@ -10,6 +10,12 @@
  * Two guards of our own: a reply that belongs to an earlier restart is dropped (it would otherwise
  * join the new list), and `jiazai` waits while a page is still loading.
  *
+ * A page lost in transport (no reply at all) is asked again, never passed over: were `ci` left
+ * past it, the next scroll would ask for the page after it and that page's rows would never show.
+ * So `ci` stays on it, and the next scroll, the retry control or the network coming back
+ * (`reconnected`) asks for that same page. A page the server refused was answered: its message was
+ * shown, and nothing asks for it again by itself.
+ *
  * What the list area shows follows `phase`: an empty list means "nothing there" only once a page
  * has been answered since the last restart; before that nothing is known yet. A page shorter than
  * asked for ends the list on screen, though later scrolls still ask for the following pages.
@@ -23,6 +29,9 @@ export const PAGE_SIZE = 10
 
 /** The line under the last row once the list has ended. */
 export const END_OF_LIST = '没有更多了'
+
+/** The control that asks again for what a screen could not load. */
+export const RETRY_TEXT = '重新加载'
 
 /**
  * Whether the row at this index of `list` came with the first page since the last restart. Every
@@ -58,6 +67,8 @@ export abstract class PagedList<R extends object, D = readonly R[] | null> {
   failed = false
   /** The last page answered held fewer rows than asked for: there is nothing further to show. */
   ended = false
+  /** Page `ci` was asked for and never answered: it is the page to ask for next. */
+  lost = false
 
   constructor(protected readonly p: Platform) {}
 
@@ -77,6 +88,11 @@ export abstract class PagedList<R extends object, D = readonly R[] | null> {
   /** Whatever else a successful page carries (the income screen's total). */
   protected page(_data: D): void {}
 
+  /** Rows are shown and the page after them was lost: the end of the list offers to ask again. */
+  get moreLost(): boolean {
+    return this.lost && this.pages.length > 0
+  }
+
   get phase(): ListPhase {
     if (this.pages.length > 0) return 'rows'
     if (this.answered) return 'empty'
@@ -95,6 +111,20 @@ export abstract class PagedList<R extends object, D = readonly R[] | null> {
     return this.jiazai()
   }
 
+  /** The network may be back: a lost page is asked for again; rows already shown stay. */
+  reconnected(): void {
+    if (this.lost && !this.loading) void this.retry()
+  }
+
+  /**
+   * The retry control: the first page starts the list again (a refused one too, as the member
+   * asked), a later page that was lost is asked for once more.
+   */
+  retry(): Promise<void> {
+    if (this.loading) return Promise.resolve()
+    return this.ci > 1 && this.answered ? this.jiazai() : this.shuaxin()
+  }
+
   shuaxin(): Promise<void> {
     this.pages = []
     this.list = []
@@ -103,12 +133,13 @@ export abstract class PagedList<R extends object, D = readonly R[] | null> {
     this.answered = false
     this.failed = false
     this.ended = false
+    this.lost = false
     return this.getdata()
   }
 
   jiazai(): Promise<void> {
     if (this.loading) return Promise.resolve()
-    this.ci += 1
+    if (!this.lost) this.ci += 1
     return this.getdata()
   }
 
@@ -122,6 +153,7 @@ export abstract class PagedList<R extends object, D = readonly R[] | null> {
     })
     if (restart !== this.restarts) return
     this.loading = false
+    this.lost = !outcome.ok
     if (outcome.ok && outcome.reply.code === 1) {
       const rows = this.rows(outcome.data)
       if (rows.length > 0) {

@@ -17,8 +17,23 @@ describe('ListLoading', () => {
     ])
     expect(w.findAll('.list-loading-row')).toHaveLength(3)
     expect(moving()).toEqual([true, true, true, true, true, true])
+    expect(w.find('button').exists()).toBe(false)
     await w.setProps({ failed: true })
-    expect([w.attributes('role'), w.attributes('aria-hidden')]).toEqual([undefined, 'true'])
+    // Nothing is on its way: not busy, and the still rows are hidden from a reader, not the retry.
+    expect([w.attributes('role'), w.attributes('aria-busy')]).toEqual([undefined, undefined])
+    expect(w.findAll('.list-loading-row').map((r) => r.attributes('aria-hidden'))).toEqual([
+      'true',
+      'true',
+      'true',
+    ])
     expect(moving()).toEqual([false, false, false, false, false, false])
+    const retry = w.get('button')
+    expect([retry.text(), retry.attributes('type'), retry.element.closest('[aria-hidden]')]).toEqual([
+      '重新加载',
+      'button',
+      null,
+    ])
+    await retry.trigger('click')
+    expect(w.emitted('retry')).toHaveLength(1)
   })
 })

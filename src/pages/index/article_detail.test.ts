@@ -48,4 +48,17 @@ describe('article detail', () => {
     expect(p.navs).toEqual([])
     expect(p.storage.get('frienDtoken')).toBe('tok')
   })
+
+  it('asks again for an article lost in transport once the network may be back; the retry asks after a refusal too', async () => {
+    const { p, s } = await opened(transportFailure, '12')
+    expect(s.load.blank).toBe(true)
+    p.reply(PATH, fail('忙'), ok(richText('<p>x</p>')))
+    s.reconnected()
+    await settle()
+    s.reconnected()
+    await settle()
+    expect([p.sent(PATH).length, s.load.blank]).toEqual([2, true])
+    await s.retry()
+    expect([p.sent(PATH).map((r) => r.params.id), s.content]).toEqual([['12', '12', '12'], '<p>x</p>'])
+  })
 })

@@ -104,6 +104,24 @@ describe('on show with a token', () => {
     expect(s.bannerlist).toEqual([{ img: '5' }, { img: '' }])
     expect(s.intro).toEqual([{ id: 'a7', title: '', sub_title: '', img_url: '' }])
   })
+
+  it('asks again for what was lost once the network may be back, and offers a retry while either is missing', async () => {
+    p.reply(BANNERS, ok([{ img: 'a' }]), ok([{ img: 'b' }]))
+    p.reply(INTRO, transportFailure, transportFailure, ok([article(1)]))
+    s.shown()
+    await settle()
+    expect(s.blank).toBe(true)
+    s.reconnected()
+    await settle()
+    // Only the lost articles were asked for again; the banners shown stay as they came.
+    expect([p.sent(BANNERS).length, p.sent(INTRO).length, s.blank]).toEqual([1, 2, true])
+    s.retry()
+    await settle()
+    expect([p.sent(BANNERS).length, p.sent(INTRO).length, s.blank]).toEqual([1, 3, false])
+    expect(s.intro.map((a) => a.id)).toEqual(['1'])
+    expect(s.bannerlist).toEqual([{ img: 'a' }])
+    expect(p.toasts).toEqual([])
+  })
 })
 
 describe('what the rows and entries open', () => {

@@ -1,5 +1,6 @@
 import { bannerList, intro } from '@/api/content'
 import { isSuccess, request } from '@/common/http-client'
+import { LoadState } from '@/common/load-state'
 import { imageAddress } from '@/common/images'
 import { text } from '@/common/data'
 import type { Platform } from '@/common/platform'
@@ -38,6 +39,8 @@ export const entries: readonly Entry[] = [
 export class HomeScreen implements Screen {
   bannerlist: Banner[] = []
   intro: Article[] = []
+  readonly banners = new LoadState()
+  readonly articles = new LoadState()
 
   constructor(private readonly p: Platform) {}
 
@@ -51,17 +54,34 @@ export class HomeScreen implements Screen {
     void this.getintro()
   }
 
+  /** What was lost is asked for again; what is shown stays. */
+  reconnected(): void {
+    if (getToken(this.p) === '') return
+    if (this.banners.due) void this.getbanner()
+    if (this.articles.due) void this.getintro()
+  }
+
+  /** The banners or the articles have not come yet, and the latest ask for them failed. */
+  get blank(): boolean {
+    return this.banners.blank || this.articles.blank
+  }
+
+  retry(): void {
+    if (this.banners.blank) void this.getbanner()
+    if (this.articles.blank) void this.getintro()
+  }
+
   // Refused replies are ignored here on purpose: the lists keep what they showed, and an expired
   // login is reported by the first screen that needs one.
   async getbanner(): Promise<void> {
-    const outcome = await request(this.p, bannerList)
+    const outcome = await this.banners.take(request(this.p, bannerList))
     if (isSuccess(outcome) && outcome.data) {
       this.bannerlist = outcome.data.map((r) => ({ img: text(r.img) }))
     }
   }
 
   async getintro(): Promise<void> {
-    const outcome = await request(this.p, intro)
+    const outcome = await this.articles.take(request(this.p, intro))
     if (isSuccess(outcome) && outcome.data) {
       this.intro = outcome.data.map((r) => ({
         id: text(r.id),

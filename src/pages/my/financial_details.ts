@@ -2,6 +2,7 @@ import * as money from '@/api/money'
 import type { LedgerDetail } from '@/api/money'
 import type { Text } from '@/api/schema'
 import { isSuccess, request } from '@/common/http-client'
+import { LoadState } from '@/common/load-state'
 import { report } from '@/common/messages'
 import type { Platform } from '@/common/platform'
 import type { Opened, Screen } from '@/common/screen'
@@ -28,6 +29,8 @@ export function isCredit(user_money: Text | null): boolean {
 
 export class FinancialDetailsScreen implements Screen {
   datas: LedgerDetail | null = null
+  id = ''
+  readonly load = new LoadState()
 
   constructor(private readonly p: Platform) {}
 
@@ -37,13 +40,25 @@ export class FinancialDetailsScreen implements Screen {
   }
 
   opened(params: Opened<'financial_details'>): void {
-    void this.getdata(params.id ?? '')
+    this.id = params.id ?? ''
+    void this.getdata(this.id)
+  }
+
+  /** An entry never shown is asked for again once the network may be back. */
+  reconnected(): void {
+    if (this.load.due) void this.getdata(this.id)
+  }
+
+  retry(): Promise<void> {
+    return this.getdata(this.id)
   }
 
   async getdata(id: string): Promise<void> {
-    const outcome = await request(this.p, money.balanceDetail, {
-      id,
-    })
+    const outcome = await this.load.take(
+      request(this.p, money.balanceDetail, {
+        id,
+      }),
+    )
     if (isSuccess(outcome)) {
       const entry = outcome.data
       if (entry) this.datas = entry

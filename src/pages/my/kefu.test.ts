@@ -41,4 +41,15 @@ describe('customer service', () => {
     expect(p.toasts).toEqual([])
     expect(p.navs).toEqual([])
   })
+
+  it('asks again for a page lost in transport once the network may be back, and shows it', async () => {
+    const { p, s } = await opened(transportFailure)
+    expect(s.load.blank).toBe(true)
+    p.reply(PATH, ok(richText('<p>在线</p>')))
+    s.reconnected()
+    await settle()
+    s.reconnected()
+    await settle()
+    expect([p.sent(PATH).length, s.content, s.load.blank]).toEqual([2, '<p>在线</p>', false])
+  })
 })

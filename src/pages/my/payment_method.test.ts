@@ -116,6 +116,24 @@ describe('payment method list', () => {
     s.go_method()
     expect(p.navs).toEqual([{ verb: 'open', route: 'pages/my/addPayment_method', params: {} }])
   })
+
+  it('asks again for a list lost in transport once the network may be back, once, and not for a refused one', async () => {
+    const slow = deferred<HttpOutcome>()
+    p.reply(LIST, transportFailure, slow.promise, fail('忙'))
+    s.shown()
+    await settle()
+    s.reconnected()
+    s.reconnected()
+    expect(p.sent(LIST)).toHaveLength(2)
+    slow.resolve(ok([ali]))
+    await settle()
+    expect([s.answered, s.dataList]).toEqual([true, [ali]])
+    s.shown()
+    await settle()
+    s.reconnected()
+    await settle()
+    expect([p.sent(LIST).length, s.dataList]).toEqual([3, [ali]])
+  })
 })
 
 describe('card look by kind', () => {

@@ -23,6 +23,10 @@ export class PaymentMethodScreen implements Screen {
   answered = false
   /** The last list call went unanswered or was refused. */
   failed = false
+  /** The last list call went unanswered: it is asked again once the network may be back. */
+  lost = false
+  /** List calls on their way: while there is one, the network coming back asks nothing more. */
+  pending = 0
 
   constructor(private readonly p: Platform) {}
 
@@ -30,10 +34,18 @@ export class PaymentMethodScreen implements Screen {
     void this.getdata()
   }
 
+  /** The methods shown stay; a list that was lost is asked for again. */
+  reconnected() {
+    if (this.lost && this.pending === 0) void this.getdata()
+  }
+
   async getdata() {
     const mine = ++this.asked
+    this.pending += 1
     const outcome = await request(this.p, money.accountList)
+    this.pending -= 1
     if (mine !== this.asked) return
+    this.lost = !outcome.ok
     this.failed = !isSuccess(outcome)
     if (isSuccess(outcome)) {
       this.answered = true

@@ -78,6 +78,22 @@ describe('order', () => {
     await settle()
     expect([s.voucher, s.appealReason, s.showsParty]).toEqual(['images/v.png', '未收到款', false])
   })
+
+  it('asks again for an order lost in transport once the network may be back, not for a refused one', async () => {
+    await open('0', transportFailure)
+    expect(s.load.blank).toBe(true)
+    p.reply(DETAIL, ok(order(1)), fail('订单不存在'))
+    s.reconnected()
+    await settle()
+    expect([s.datas?.order_sn, s.load.blank]).toEqual(['VN7', false])
+    s.shown()
+    await settle()
+    s.reconnected()
+    await settle()
+    expect(p.sent(DETAIL)).toHaveLength(3)
+    expect(s.datas?.order_sn).toBe('VN7')
+    expect(p.toastTexts()).toEqual(['订单不存在'])
+  })
 })
 
 describe('buttons', () => {

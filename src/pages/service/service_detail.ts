@@ -1,6 +1,7 @@
 import * as orders from '@/api/orders'
 import type { OrderDetail, Party } from '@/api/orders'
 import { isSuccess, request } from '@/common/http-client'
+import { LoadState } from '@/common/load-state'
 import { report } from '@/common/messages'
 import { imageAddress, preview } from '@/common/images'
 import { ROUTES } from '@/common/config'
@@ -37,6 +38,7 @@ export class OrderDetailScreen implements Screen {
   readonly view = new ScreenView()
   /** The confirmation is on its way or done: a second tap would only be refused. */
   busy = false
+  readonly load = new LoadState()
 
   constructor(private readonly p: Platform) {}
 
@@ -49,10 +51,21 @@ export class OrderDetailScreen implements Screen {
     void this.getdata()
   }
 
+  /** The order shown stays; one never shown is asked for again once the network may be back. */
+  reconnected(): void {
+    if (this.load.due) void this.getdata()
+  }
+
+  retry(): Promise<void> {
+    return this.getdata()
+  }
+
   async getdata(): Promise<void> {
-    const outcome = await request(this.p, orders.detail, {
-      id: this.id,
-    })
+    const outcome = await this.load.take(
+      request(this.p, orders.detail, {
+        id: this.id,
+      }),
+    )
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const order = outcome.data
     if (order) this.datas = order
