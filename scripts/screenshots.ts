@@ -41,6 +41,9 @@ const views = [
   { name: '320x568', width: 320, height: 568, text: 1 },
   { name: '320x568-text130', width: 320, height: 568, text: 1.3 },
   { name: '375x667-text130', width: 375, height: 667, text: 1.3 },
+  // The phone set to dark: the theme follows it.
+  { name: '375x667-dark', width: 375, height: 667, text: 1, scheme: 'dark' as const },
+  { name: '320x568-dark', width: 320, height: 568, text: 1, scheme: 'dark' as const },
 ]
 
 /** How far the top screen's content reaches below its window. */
@@ -89,6 +92,7 @@ try {
       for (const v of views) {
         await page.setViewportSize({ width: v.width, height: v.height })
         await textScale(page, v.text)
+        await page.emulateMedia({ colorScheme: v.scheme ?? 'light' })
         await settled(page)
         const shot = await page.screenshot({ path: `docs/atlas/${v.name}/${file}.png` })
         tiles

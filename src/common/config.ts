@@ -26,7 +26,8 @@ export interface ScreenEntry {
   blueBar?: boolean
   /**
    * The status bar's content over the screen's top edge: light over a blue title bar or a header
-   * drawn in blue (the login picture, the me tab), dark over white and the pale headers.
+   * drawn in blue (the login picture, the me tab), dark over white and the pale headers. This is
+   * the light theme's; in the dark theme the shell draws light content over every screen.
    */
   statusBar: StatusBarContent
   /** The ledger and profile screens do not spring back at their scroll ends. */

@@ -59,8 +59,13 @@ export interface Stack {
   origin: string
   browser: Browser
   /** A new phone (its own storage) with the app opened at #/<route>, logged in when given a token. */
-  phone(route?: string, token?: string): Promise<Page>
+  phone(route?: string, token?: string, options?: PhoneOptions): Promise<Page>
   close(): Promise<void>
+}
+
+export interface PhoneOptions {
+  /** The phone's light or dark setting, which the app's theme follows (light by default). */
+  colorScheme?: 'light' | 'dark'
 }
 
 export interface StackOptions {
@@ -98,7 +103,7 @@ export function useStack(options: StackOptions = {}): Stack {
     get browser() {
       return current().browser
     },
-    phone: (route, token) => current().phone(route, token),
+    phone: (route, token, options) => current().phone(route, token, options),
     close: () => current().close(),
   }
 }
@@ -140,13 +145,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     settings,
     origin,
     browser,
-    async phone(route = '', token?: string) {
+    async phone(route = '', token?: string, options: PhoneOptions = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        colorScheme: options.colorScheme ?? 'light',
         acceptDownloads: true,
       })
       contexts.push(context)

@@ -3,7 +3,7 @@
  * and with which parameters. The accessibility scenario and the screenshot atlas both use it.
  */
 import type { Page } from 'playwright-core'
-import { tokenFor, type Stack } from './harness.ts'
+import { tokenFor, type PhoneOptions, type Stack } from './harness.ts'
 
 type Who = 'demo' | 'second' | 'nobody'
 
@@ -57,13 +57,13 @@ function visitOf(stack: Stack, route: string): { who: Who; query: string } {
 }
 
 /** A new phone showing the screen with its content in place and no transition running. */
-export async function openScreen(stack: Stack, route: string): Promise<Page> {
+export async function openScreen(stack: Stack, route: string, options?: PhoneOptions): Promise<Page> {
   const { who, query } = visitOf(stack, route)
   const token =
     who === 'nobody'
       ? undefined
       : await tokenFor(stack, who === 'demo' ? stack.settings.demoPhone : stack.settings.secondPhone)
-  const page = await stack.phone(route + query, token)
+  const page = await stack.phone(route + query, token, options)
   await page.waitForLoadState('networkidle')
   await settled(page)
   return page

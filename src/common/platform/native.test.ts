@@ -26,6 +26,13 @@ const fakes = vi.hoisted(() => {
   }
 })
 
+/** The phone's light or dark setting, as the shell reads it through matchMedia. */
+const scheme = { dark: false, changed: [] as (() => void)[] }
+function setScheme(dark: boolean) {
+  scheme.dark = dark
+  for (const listener of scheme.changed) listener()
+}
+
 vi.mock('@capacitor/status-bar', async (actual) => ({
   ...(await actual<typeof import('@capacitor/status-bar')>()),
   StatusBar: { setStyle: fakes.setStyle },
@@ -74,6 +81,17 @@ beforeEach(() => {
   vi.clearAllMocks()
   fakes.listeners.clear()
   document.body.innerHTML = ''
+  scheme.dark = false
+  scheme.changed = []
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (query) =>
+      ({
+        get matches() {
+          return query === '(prefers-color-scheme: dark)' && scheme.dark
+        },
+        addEventListener: (_: string, listener: () => void) => scheme.changed.push(listener),
+      }) as unknown as MediaQueryList,
+  )
   nav = new FakeNav()
   startShell(nav)
 })
@@ -107,6 +125,30 @@ describe('status bar', () => {
     }
     const changes = walk.filter(([, style], i) => i === 0 || style !== walk[i - 1][1]).length
     expect(fakes.setStyle).toHaveBeenCalledTimes(changes)
+  })
+
+  it('draws light content over every screen in the dark theme, and follows a switch of theme', async () => {
+    setScheme(true)
+    const applied = () => fakes.setStyle.mock.calls.at(-1)?.[0].style
+    for (const route of [
+      ROUTES.home,
+      ROUTES.team,
+      ROUTES.financial,
+      ROUTES.reg,
+      ROUTES.login,
+      ROUTES.orders,
+    ]) {
+      nav.show(route)
+      await frames()
+      expect([route, applied()]).toEqual([route, 'DARK'])
+    }
+    expect(fakes.setStyle).toHaveBeenCalledTimes(1)
+    // Back to light on a white title bar, then to dark again, without moving.
+    nav.show(ROUTES.financial)
+    setScheme(false)
+    expect(applied()).toBe('LIGHT')
+    setScheme(true)
+    expect(fakes.setStyle.mock.calls.map(([o]) => o.style)).toEqual(['DARK', 'LIGHT', 'DARK'])
   })
 
   it('asks again on the next screen when the plugin refused the style', async () => {

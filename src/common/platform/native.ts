@@ -107,6 +107,14 @@ export interface ShellNavigation extends Navigation {
 const barStyles: Record<StatusBarContent, Style> = { dark: Style.Light, light: Style.Dark }
 
 /**
+ * The content over a screen's top edge. In the dark theme every screen's top is dark (the light
+ * title bars and headers turn dark, the blue ones stay blue), so the content is light throughout.
+ */
+function barContent(screen: ScreenEntry, dark: boolean): StatusBarContent {
+  return dark ? 'light' : screen.statusBar
+}
+
+/**
  * How long the splash waits for a first screen that hands over to another one (the home screen
  * sends a member without a login to log in); past it, whatever is shown is better than the splash.
  */
@@ -134,9 +142,11 @@ function isField(target: EventTarget | null): target is HTMLElement {
 /** Wires the shell's chrome to the app's screens; called once, before the first screen. */
 export function startShell(nav: ShellNavigation): void {
   let barStyle: Style | null = null
-  let splashUp = true
-  nav.onScreen((screen) => {
-    const style = barStyles[screen.statusBar]
+  let shown: ScreenEntry | null = null
+  const dark = window.matchMedia('(prefers-color-scheme: dark)')
+  const styleBar = () => {
+    if (!shown) return
+    const style = barStyles[barContent(shown, dark.matches)]
     if (style !== barStyle) {
       barStyle = style
       StatusBar.setStyle({ style }).catch(() => {
@@ -144,6 +154,13 @@ export function startShell(nav: ShellNavigation): void {
         if (barStyle === style) barStyle = null
       })
     }
+  }
+  // The phone may switch between light and dark (at dusk, say) while a screen is shown.
+  dark.addEventListener('change', styleBar)
+  let splashUp = true
+  nav.onScreen((screen) => {
+    shown = screen
+    styleBar()
     if (splashUp) {
       splashUp = false
       void hideSplashOnceDrawn(nav)
