@@ -7,7 +7,8 @@ import { createApi, type Ctx } from './api.ts'
 import type { Area, DemoMembers } from './area.ts'
 import { AREAS } from './areas/index.ts'
 import { MAX_UPLOAD_BYTES } from './core/uploads.ts'
-import { BUSY_TIMEOUT_MS, openDatabase } from './db.ts'
+import { neverWait, openDatabase } from './db.ts'
+import { BUSY_TIMEOUT_MS } from './lock-wait.ts'
 import { clientErrorHandler, frameworkErrors, installErrorReplies, pathOf } from './http-errors.ts'
 import { parseQuery, strictParams } from './params.ts'
 import { requestLog } from './request-log.ts'
@@ -75,6 +76,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       for (const area of areas) area.seed?.(ctx, members)
     })()
   }
+  // Calls wait for another process's lock on a timer (lock-wait.ts), never on the one thread.
+  neverWait(db)
 
   return {
     fastify,
