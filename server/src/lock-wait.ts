@@ -3,7 +3,10 @@
  * left to wait in SQLite's own busy handler sleeps on the one JavaScript thread, and every reply
  * behind it waits too. So the connection never waits (busy timeout 0), and a call whose statement
  * found the lock taken is run again after a short pause on a timer, until its wait is over; then
- * it answers 503 with the busy envelope. Reads need no lock (WAL) and go on meanwhile.
+ * it answers 503 with the busy envelope. Reads need no lock (WAL) and go on meanwhile. While it
+ * waits it only looks whether the lock is free (taking it and letting it go at once), and runs
+ * again once it is: what a handler does before its first write (drawing a picture, counting an
+ * attempt in memory) is repeated once per lock it meets, not once per look.
  *
  * A call is run again only when nothing was written since it started: the lock is taken by its
  * first write (or its BEGIN IMMEDIATE), and a transaction that fails there has written nothing
@@ -24,7 +27,22 @@ const LONGEST_PAUSE_MS = 50
 
 const sql = statements((db) => ({
   changes: db.prepare<[], number>('SELECT total_changes()').pluck(),
+  begin: db.prepare('BEGIN IMMEDIATE'),
+  rollback: db.prepare('ROLLBACK'),
 }))
+
+/** Whether the write lock is free now; it is taken and let go at once, nothing written. */
+function lockFree(db: DB): boolean {
+  const { begin, rollback } = sql(db)
+  try {
+    begin.run()
+  } catch (err) {
+    if (isBusy(err)) return false
+    throw err
+  }
+  rollback.run()
+  return true
+}
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -36,16 +54,23 @@ export function waitingForLock<T>(db: DB, waitMs: number, work: () => T | Promis
   const changes = sql(db).changes
   const started = performance.now()
   let nextPause = FIRST_PAUSE_MS
+  /** Pauses until the lock is free; the error once the wait is over. */
+  const whenFree = async (err: unknown): Promise<void> => {
+    for (;;) {
+      const left = waitMs - (performance.now() - started)
+      if (left <= 0) throw err
+      await pause(Math.min(nextPause, left))
+      nextPause = Math.min(nextPause * 2, LONGEST_PAUSE_MS)
+      if (lockFree(db)) return
+    }
+  }
   const attempt = (): T | Promise<T> => {
     // Connection-wide: a call that yields meanwhile counts others' writes too, so it may be
     // refused where it could have been run again, never the other way round.
     const before = changes.get()
     const again = (err: unknown): Promise<T> => {
-      const left = waitMs - (performance.now() - started)
-      if (!isBusy(err) || left <= 0 || changes.get() !== before) throw err
-      const ms = Math.min(nextPause, left)
-      nextPause = Math.min(nextPause * 2, LONGEST_PAUSE_MS)
-      return pause(ms).then(attempt)
+      if (!isBusy(err) || changes.get() !== before) throw err
+      return whenFree(err).then(attempt)
     }
     try {
       const result = work()

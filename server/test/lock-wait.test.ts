@@ -132,18 +132,18 @@ describe('running a call again after the lock', () => {
         db.exec('INSERT INTO writes VALUES (1)')
       },
     },
-  ])('runs $what again once the lock is gone, and applies it once', async ({ work }) => {
+  ])('runs $what once more when the lock is gone, and applies it once', async ({ work }) => {
     const { db, other, rows } = connections()
     other.exec('BEGIN IMMEDIATE')
     let tries = 0
     const done = waitingForLock(db, 2000, () => {
       tries += 1
-      if (tries === 3) other.exec('ROLLBACK')
+      if (tries === 1) setTimeout(() => other.exec('ROLLBACK'), 150)
       return work(db)
     })
     expect(done).toBeInstanceOf(Promise)
     await done
-    expect(tries).toBe(3)
+    expect(tries).toBe(2)
     expect(rows()).toBe(1)
     other.close()
     db.close()
