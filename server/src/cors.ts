@@ -73,6 +73,14 @@ export async function registerCors(fastify: FastifyInstance, allowed: AllowedOri
   await fastify.register(cors, {
     delegator: (req, done) => done(null, { origin: allowed(senderOf(req)) !== null }),
   })
+  // Every reply varies by the origin. The app's files also name what they vary by (the encoding of
+  // the compressed copies) on the raw response, which the framework's own headers would replace.
+  fastify.addHook('onSend', (_req, reply, payload, done) => {
+    const raw = reply.raw.getHeader('vary')
+    const own = reply.getHeader('vary')
+    if (raw !== undefined && own !== undefined) reply.header('vary', `${String(own)}, ${String(raw)}`)
+    done(null, payload)
+  })
 }
 
 /**

@@ -90,6 +90,17 @@ describe('CORS', () => {
     expect(pre.headers['access-control-allow-methods']).toBeUndefined()
   })
 
+  it('lets the app, and only the app, fetch a picture (saving it to the album)', async () => {
+    const banners = await s.call(calls.content.bannerList)
+    const picture = `/upload${new URL(banners.data[0].img, 'http://x').pathname}`
+    const mine = await request('GET', picture, { origin: 'capacitor://localhost' })
+    expect(mine.status).toBe(200)
+    expect(mine.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+    const theirs = await request('GET', picture, { origin: 'http://elsewhere.test' })
+    expect(theirs.status).toBe(200)
+    expect(theirs.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
   it('names no origin to a request that has none (not from a browser page)', async () => {
     const res = await request('GET', url, {})
     expect(res.status).toBe(200)
