@@ -13,6 +13,7 @@ import { fail, RELOGIN, type Reply } from './core/envelope.ts'
 import { tokenHash } from './core/secrets.ts'
 import { MAX_UPLOAD_BYTES } from './core/uploads.ts'
 import { REPLY_CACHE_ENTRIES, replyCache, replyKey } from './reply-cache.ts'
+import { BUSY_TIMEOUT_MS, waitingForLock } from './lock-wait.ts'
 import { ClientError, clientFault, isBusy, UPLOAD_MALFORMED } from './http-errors.ts'
 import type { UserRow } from './core/users.ts'
 
@@ -163,43 +164,60 @@ function sendBytes(reply: FastifyReply, bytes: Buffer): void {
   void reply.type(JSON_TYPE).send(bytes)
 }
 
+/** An envelope, or the bytes of one kept from before. */
+type Answer = Reply | Buffer
+
+function send(reply: FastifyReply, answer: Answer): void {
+  if (Buffer.isBuffer(answer)) sendBytes(reply, answer)
+  else sendEnvelope(reply, answer)
+}
+
 /** A handler's envelope, sent once it is there; a handler that throws reaches the error replies. */
-function answer(reply: FastifyReply, result: Result): Promise<void> | undefined {
-  if (result instanceof Promise) return result.then((envelope) => sendEnvelope(reply, envelope))
-  sendEnvelope(reply, result)
+function answer(reply: FastifyReply, result: Answer | Promise<Answer>): Promise<void> | undefined {
+  if (result instanceof Promise) return result.then((done) => send(reply, done))
+  send(reply, result)
   return undefined
 }
 
 export function createApi(fastify: FastifyInstance, ctx: Ctx): Api {
   const entries = numberSetting(ctx.settings, 'reply_cache_entries', REPLY_CACHE_ENTRIES)
   const replies = entries >= 1 ? replyCache(ctx.db, entries) : null
+  const waitMs = numberSetting(ctx.settings, 'busy_timeout_ms', BUSY_TIMEOUT_MS)
+  /** Every call runs through here, so one that meets another process's lock waits without blocking. */
+  const run = <T>(work: () => T | Promise<T>) => waitingForLock(ctx.db, waitMs, work)
+  const serve = (reply: FastifyReply, work: () => Answer | Promise<Answer>) => answer(reply, run(work))
   return {
     ctx,
     fastify,
     get(call, handler) {
-      fastify.get(route(fastify, 'get', call), (req, reply) => answer(reply, handler(texts(req.query), req)))
+      fastify.get(route(fastify, 'get', call), (req, reply) =>
+        serve(reply, () => handler(texts(req.query), req)),
+      )
     },
     member(call, handler, options) {
       const path = route(fastify, 'member', call)
       const kept = options?.kept ? replies : null
-      fastify.get(path, (req, reply) => {
-        const q = texts(req.query)
+      const respond = (q: Query, req: FastifyRequest): Answer | Promise<Answer> => {
         const user = memberByToken(ctx, q.token)
-        if (!user) return answer(reply, RELOGIN)
-        if (!kept) return answer(reply, handler(q, user, req))
+        if (!user) return RELOGIN
+        if (!kept) return handler(q, user, req)
         const key = replyKey(path, user.id, q)
         const { at, bytes } = kept.read(key)
-        if (bytes) return sendBytes(reply, bytes)
+        if (bytes) return bytes
         const result = handler(q, user, req)
-        if (result instanceof Promise) return answer(reply, result)
+        if (result instanceof Promise) return result
         const made = envelopeBytes(result)
         kept.keep(key, at, made)
-        return sendBytes(reply, made)
+        return made
+      }
+      fastify.get(path, (req, reply) => {
+        const q = texts(req.query)
+        return serve(reply, () => respond(q, req))
       })
     },
     post(call, handler) {
       fastify.post(route(fastify, 'post', call), (req, reply) =>
-        answer(reply, handler({ ...texts(req.query), ...texts(req.body) }, req)),
+        serve(reply, () => handler({ ...texts(req.query), ...texts(req.body) }, req)),
       )
     },
     upload(call, handler) {
@@ -237,9 +255,13 @@ export function createApi(fastify: FastifyInstance, ctx: Ctx): Api {
     }
     // A body without one part never found its boundary: it was not multipart at all.
     if (parts === 0) throw new ClientError(400, UPLOAD_MALFORMED)
-    const user = memberByToken(ctx, fields.token)
-    if (!user) return RELOGIN
-    if (!file || file.buffer.length === 0) return fail('请选择要上传的图片')
-    return handler(file, fields, user)
+    // The body has been read: only what follows can be run again.
+    const sent = file
+    return run(() => {
+      const user = memberByToken(ctx, fields.token)
+      if (!user) return RELOGIN
+      if (!sent || sent.buffer.length === 0) return fail('请选择要上传的图片')
+      return handler(sent, fields, user)
+    })
   }
 }

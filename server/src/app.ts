@@ -1,13 +1,14 @@
 /** Builds the whole demo server: the API of every area, uploads at /upload/ and the app at /. */
 import Fastify, { type FastifyInstance } from 'fastify'
-import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fs from 'node:fs'
 import { createApi, type Ctx } from './api.ts'
+import { allowedOrigins, registerCors } from './cors.ts'
 import type { Area, DemoMembers } from './area.ts'
 import { AREAS } from './areas/index.ts'
 import { MAX_UPLOAD_BYTES } from './core/uploads.ts'
-import { BUSY_TIMEOUT_MS, openDatabase } from './db.ts'
+import { neverWait, openDatabase } from './db.ts'
+import { BUSY_TIMEOUT_MS } from './lock-wait.ts'
 import { clientErrorHandler, frameworkErrors, installErrorReplies, pathOf } from './http-errors.ts'
 import { parseQuery, strictParams } from './params.ts'
 import { requestLog } from './request-log.ts'
@@ -39,17 +40,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = openDatabase(settings.dbPath, numberSetting(settings, 'busy_timeout_ms', BUSY_TIMEOUT_MS))
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   const ctx: Ctx = { db, settings }
+  const origins = allowedOrigins(settings)
   const fastify = Fastify({
     logger: false,
     bodyLimit: MAX_UPLOAD_BYTES + 1024 * 1024,
     routerOptions: { querystringParser: parseQuery },
-    frameworkErrors,
-    clientErrorHandler,
+    frameworkErrors: frameworkErrors(origins),
+    clientErrorHandler: clientErrorHandler(origins),
   })
   installErrorReplies(fastify)
   replyHeaders(fastify)
 
-  await fastify.register(cors, { origin: '*' })
+  await registerCors(fastify, origins)
   strictParams(fastify)
   await fastify.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } })
 
@@ -75,6 +77,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       for (const area of areas) area.seed?.(ctx, members)
     })()
   }
+  // Calls wait for another process's lock on a timer (lock-wait.ts), never on the one thread.
+  neverWait(db)
 
   return {
     fastify,

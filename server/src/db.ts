@@ -9,21 +9,23 @@ export type DB = Database.Database
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /**
- * How long a statement waits for a write lock another connection holds before it fails with
- * SQLITE_BUSY. The driver is synchronous, so the whole server waits with it: long enough to ride
- * out another process's short transaction, short enough that a lock held for minutes never
- * freezes the replies that need no lock.
+ * Opens the file and brings its schema up to date, waiting at most `startWaitMs` on a lock another
+ * process holds while it does. Once the server answers calls it waits on no lock in SQLite itself:
+ * see lock-wait.ts.
  */
-export const BUSY_TIMEOUT_MS = 500
-
-export function openDatabase(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): DB {
+export function openDatabase(file: string, startWaitMs = 500): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(startWaitMs))}`)
   migrate(db)
   return db
+}
+
+/** From now on a statement that meets another connection's lock fails at once with SQLITE_BUSY. */
+export function neverWait(db: DB): void {
+  db.pragma('busy_timeout = 0')
 }
 
 /**

@@ -8,6 +8,7 @@ import http from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BUSY_MSG, fail } from './core/envelope.ts'
+import { rawHeader, senderOf, type AllowedOrigin } from './cors.ts'
 
 /** A refusal of the request itself, answered with this status and words. */
 export class ClientError extends Error {
@@ -94,19 +95,31 @@ export function installErrorReplies(fastify: FastifyInstance): void {
   })
 }
 
-/** The router's refusals (an address it cannot decode), which bypass the error handler. */
-export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
-  const [status, msg] = clientFault(err) ?? [500, BUSY_MSG]
-  void reply.status(status).header('access-control-allow-origin', '*').send(fail(msg))
+/**
+ * The router's refusals (an address it cannot decode), which bypass the error handler and the
+ * hooks, CORS's too: the app's own pages are told here that they may read them.
+ */
+export function frameworkErrors(allowed: AllowedOrigin) {
+  return (err: FastifyError, req: FastifyRequest, reply: FastifyReply): void => {
+    const [status, msg] = clientFault(err) ?? [500, BUSY_MSG]
+    const origin = allowed(senderOf(req))
+    if (origin) void reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+    void reply.status(status).send(fail(msg))
+  }
 }
 
 const answered = new WeakSet<Socket>()
 
 /**
  * Requests the HTTP parser refuses before the framework sees them: an address or headers past
- * the size limit (a long value in the query), a malformed request line.
+ * the size limit (a long value in the query), a malformed request line. The app's own pages may
+ * read the refusal, found by the headers of the raw request.
  */
-export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+export function clientErrorHandler(allowed: AllowedOrigin) {
+  return (err: NodeJS.ErrnoException, socket: Socket): void => refuseRequest(err, socket, allowed)
+}
+
+function refuseRequest(err: NodeJS.ErrnoException, socket: Socket, allowed: AllowedOrigin) {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
   // The parser repeats its error for every later chunk of the same connection: answer once.
   if (answered.has(socket)) return
@@ -118,12 +131,19 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
         ? [408, '请求超时']
         : [400, '请求格式不正确']
   const body = JSON.stringify(fail(msg))
+  // What of the request the parser had when it gave up.
+  const raw = (err as { rawPacket?: unknown }).rawPacket
+  const head = Buffer.isBuffer(raw) ? raw : undefined
+  const origin = allowed({ origin: rawHeader(head, 'origin'), host: rawHeader(head, 'host'), socket })
+  // An allowed origin is one of the named ones or as a browser writes it: no line break in it.
+  const cors = origin ? `Access-Control-Allow-Origin: ${origin}\r\nVary: Origin\r\n` : ''
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n' +
+        cors +
+        'Connection: close\r\n\r\n' +
         body,
     )
   }

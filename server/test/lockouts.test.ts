@@ -90,6 +90,19 @@ describe('wrong login passwords', () => {
     expect((await login(ELSEWHERE, s.settings.demoPassword, s.settings.secondPhone)).code).toBe(1)
   })
 
+  it('hold back no member at their own address, whatever others fail there; a number new to it waits', async () => {
+    expect((await login(OWNER_HOME, s.settings.demoPassword)).code).toBe(1)
+    // Behind a shared address: others' wrong passwords, on numbers of their own.
+    for (let i = 0; i < 30; i++) await login(OWNER_HOME, 'guess-123', String(13500000000 + i))
+    expect((await login(OWNER_HOME, s.settings.demoPassword, '13500000000')).msg).toMatch(/^登录失败次数过多/)
+    expect(await login(OWNER_HOME, s.settings.demoPassword)).toMatchObject({ code: 1, msg: '登录成功' })
+    // The second member never logged in from there: the address's wait holds them back.
+    expect(await login(OWNER_HOME, s.settings.demoPassword, s.settings.secondPhone)).toMatchObject({
+      code: 0,
+      msg: expect.stringMatching(/^登录失败次数过多/),
+    })
+  })
+
   it('sent all at once are checked no more often than one by one; right ones sent at once all get in', async () => {
     const wrong = await Promise.all(
       Array.from({ length: 30 }, (_, i) => login(`198.51.100.${i + 1}`, `guess-${i}`)),

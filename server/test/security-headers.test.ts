@@ -107,7 +107,7 @@ describe('security headers', () => {
     }
   })
 
-  it('API replies: nosniff and no referrer, reachable from other origins', async () => {
+  it('API replies: nosniff and no referrer, not readable by other origins', async () => {
     const { s } = await serverWithApp(metaTag(BUILT_POLICY))
     const res = await s.fastify.inject({
       url: '/api/home/Config/kefu',
@@ -115,7 +115,8 @@ describe('security headers', () => {
     })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('no-referrer')
-    expect(res.headers['access-control-allow-origin']).toBe('*')
+    // Only the app's own origins may read them (cors.test.ts).
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
     // Every header the app's own files get from helmet, but their policy, and nothing else.
     const security = (headers: Record<string, unknown>) =>
       Object.fromEntries(

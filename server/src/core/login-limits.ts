@@ -6,8 +6,10 @@
  *   owner at an address they have logged in from within `login_trust_ms`, so a stranger's wrong
  *   passwords cannot keep a member out of their own account.
  * - Per client address, across numbers: from the `login_address_failures`-th failure on, the
- *   same doubling wait, up to `login_address_max_wait_ms`, for every number tried from there. A
- *   right password does not clear it: one password sprayed over many numbers stays slow.
+ *   same doubling wait, up to `login_address_max_wait_ms`, for every number tried from there that
+ *   has not logged in from there within `login_trust_ms`. A right password does not clear it: one
+ *   password sprayed over many numbers stays slow. A member's own address is often shared (a
+ *   carrier's or an office's), so what others fail there never keeps the member out.
  *
  * Counters forget after `login_forget_ms` without a failure, and live in the database.
  */
@@ -55,6 +57,7 @@ function guards(ctx: Ctx, mobile: string, address: string, trusted: boolean): Gu
         forgetMs,
       },
       clearOnSuccess: false,
+      enforce: !trusted,
     },
     {
       key: `login-number:${mobile}`,
