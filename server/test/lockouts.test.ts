@@ -103,6 +103,21 @@ describe('wrong login passwords', () => {
     })
   })
 
+  it("slow guesses at a member's own number from their own address, and let their right password clear it", async () => {
+    expect((await login(OWNER_HOME, s.settings.demoPassword)).code).toBe(1)
+    for (let i = 0; i < LOGIN_FAILURES; i++)
+      expect((await login(OWNER_HOME, 'guess-123')).msg).toBe('手机号或密码错误')
+    // The next guess from there waits like any other; a guess never gets checked meanwhile.
+    expect(await login(OWNER_HOME, 'guess-123')).toMatchObject({ code: 0, msg: loginWaitText(1000) })
+    expect(await login(OWNER_HOME, s.settings.demoPassword)).toMatchObject({
+      code: 0,
+      msg: loginWaitText(1000),
+    })
+    clock.now += 1000
+    expect(await login(OWNER_HOME, s.settings.demoPassword)).toMatchObject({ code: 1, msg: '登录成功' })
+    expect((await login(OWNER_HOME, 'guess-123')).msg).toBe('手机号或密码错误')
+  })
+
   it('sent all at once are checked no more often than one by one; right ones sent at once all get in', async () => {
     const wrong = await Promise.all(
       Array.from({ length: 30 }, (_, i) => login(`198.51.100.${i + 1}`, `guess-${i}`)),

@@ -11,6 +11,10 @@
  *   password sprayed over many numbers stays slow. A member's own address is often shared (a
  *   carrier's or an office's), so what others fail there never keeps the member out.
  *
+ * - Per number at an address the member is known at: the number's own doubling wait, counted
+ *   there alone, so that guesses from a shared address stay slow while others' failures on other
+ *   numbers never hold the member back.
+ *
  * Counters forget after `login_forget_ms` without a failure, and live in the database.
  */
 import type { Ctx } from '../api.ts'
@@ -69,6 +73,20 @@ function guards(ctx: Ctx, mobile: string, address: string, trusted: boolean): Gu
       },
       clearOnSuccess: true,
       enforce: !trusted,
+    },
+    // At a known address neither wait above holds the member back, so guesses at this one number
+    // from there (anyone behind the same shared address could make them) are slowed on their own:
+    // others' failures on other numbers never count here, the member's own right password clears it.
+    {
+      key: `login-known:${mobile}@${address}`,
+      rule: {
+        limit: numberSetting(s, 'login_failures', LOGIN_FAILURES),
+        firstWaitMs: FIRST_WAIT_MS,
+        maxWaitMs: numberSetting(s, 'login_window_ms', LOGIN_WINDOW_MS),
+        forgetMs,
+      },
+      clearOnSuccess: true,
+      enforce: trusted,
     },
   ]
 }
