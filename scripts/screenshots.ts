@@ -2,7 +2,8 @@
 // taken from the built app against a fresh demo server. Given --atlas (or --atlas-only, which
 // leaves the README picture alone) it also draws every screen of the registry, with the demo data
 // it shows, into docs/atlas/<view>/ and a sheet of each view at docs/atlas/<view>.png, in four
-// views: 375x667, 320x568, and both again with the text 1.3 times larger. A screen whose content
+// views: 375x667, 320x568, both again with the text 1.3 times larger, and 320x568 with the
+// browser's font size at 200 % (tests/e2e/text-size.ts). A screen whose content
 // scrolls is drawn a second time whole (<route>-full.png), the window stretched to its length.
 //
 // The larger text is what a phone's text size setting does to a page: each font size is scaled
@@ -25,6 +26,7 @@ if (built.status !== 0) process.exit(built.status ?? 1)
 
 const { signedInPhone, startStack } = await import('../tests/e2e/harness.ts')
 const { openScreen, settled, textScale } = await import('../tests/e2e/screen-visits.ts')
+const { browserTextSize } = await import('../tests/e2e/text-size.ts')
 // The registry is read as text: importing it would need the bundler's build settings.
 const routes = [
   ...new Set(
@@ -44,6 +46,8 @@ const views = [
   // The phone set to dark: the theme follows it.
   { name: '375x667-dark', width: 375, height: 667, text: 1, scheme: 'dark' as const },
   { name: '320x568-dark', width: 320, height: 568, text: 1, scheme: 'dark' as const },
+  // The browser's own font size setting, which every size in rem follows (`text` stays 1).
+  { name: '320x568-font200', width: 320, height: 568, text: 1, fontSize: 200 },
 ]
 
 /** How far the top screen's content reaches below its window. */
@@ -93,6 +97,7 @@ try {
         await page.setViewportSize({ width: v.width, height: v.height })
         await textScale(page, v.text)
         await page.emulateMedia({ colorScheme: v.scheme ?? 'light' })
+        await browserTextSize(page, v.fontSize ?? 100)
         await settled(page)
         const shot = await page.screenshot({ path: `docs/atlas/${v.name}/${file}.png` })
         tiles
