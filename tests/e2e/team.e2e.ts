@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { signedInPhone, useStack, toastAfter, tokenFor } from './harness.ts'
+import { allowConsoleError, settled, signedInPhone, useStack, toastAfter, tokenFor } from './harness.ts'
 import { calls } from '../../src/api/table.ts'
 import type { Call } from '../../src/api/call.ts'
 
@@ -118,6 +118,35 @@ describe('team', () => {
     await expect.poll(() => rows.allTextContents()).toEqual(expected)
     expect(tree.map((ids) => ids.length > 10)).toContain(true)
     await page.screenshot({ path: '/tmp/team-overview.png' })
+  })
+
+  it('offers "重新加载" under the rows after a lost first summary, and a tap shows the counts', async () => {
+    allowConsoleError(/ERR_FAILED|Failed to load resource/)
+    const tree = levels(stack.settings.demoPhone)
+    const page = await signedInPhone(stack, 'pages/my/index')
+    const isTeam = (url: URL) => url.pathname === calls.team.team.path
+    let asked = 0
+    await page.route(isTeam, async (r) => {
+      asked += 1
+      if (asked === 1) return r.abort('failed')
+      await r.fallback()
+    })
+    const lost = page.waitForEvent('requestfailed', (r) => isTeam(new URL(r.url())))
+    await page.evaluate(() => (window.location.hash = '#/pages/team/index'))
+    await lost
+    const team = active(page)
+    const retry = team.getByRole('button', { name: '重新加载' })
+    await retry.waitFor()
+    expect(await team.locator('.team-total').count()).toBe(0)
+    // Under the level rows, not over them.
+    const rows = (await team.locator('.team-levels').boundingBox())!
+    expect((await retry.boundingBox())!.y).toBeGreaterThanOrEqual(rows.y + rows.height)
+    await settled(page)
+    await page.screenshot({ path: '/tmp/team-retry.png' })
+
+    await retry.click()
+    await expect.poll(() => team.locator('.team-total').textContent()).toBe(String(tree.flat().length))
+    expect([asked, await retry.count()]).toEqual([2, 0])
   })
 
   it('opens a level longer than one page and scrolls to its end; an empty level says so', async () => {

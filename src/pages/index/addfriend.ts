@@ -1,6 +1,7 @@
 import * as friend from '@/api/friend'
 import type { FriendInfo } from '@/api/friend'
 import { isSuccess, request } from '@/common/http-client'
+import { LoadState } from '@/common/load-state'
 import { report } from '@/common/messages'
 import { ScreenView } from '@/common/screen-view'
 import { back, submit } from '@/common/submit'
@@ -22,8 +23,8 @@ export class AddFriendScreen implements Screen {
   /** The payment is on its way or made; the five-second throttle only speaks between live taps. */
   busy = false
   throttleTimer: ReturnType<typeof setInterval> | undefined = undefined
-  /** The last fee request went unanswered: ask again when the network may be back. */
-  lost = false
+  /** The fee record's call: asked again when the network may be back. */
+  readonly load = new LoadState()
   readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {}
@@ -33,7 +34,7 @@ export class AddFriendScreen implements Screen {
   }
 
   reconnected(): void {
-    if (this.lost) void this.getdata()
+    if (this.load.due) void this.getdata()
   }
 
   closed(): void {
@@ -50,10 +51,7 @@ export class AddFriendScreen implements Screen {
   }
 
   async getdata(): Promise<void> {
-    // Not lost while on its way, so that a reconnect meanwhile does not ask a second time.
-    this.lost = false
-    const outcome = await request(this.p, friend.getFriendInfo)
-    this.lost = !outcome.ok
+    const outcome = await this.load.take(request(this.p, friend.getFriendInfo))
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const record = outcome.data
     if (record) this.datas = record

@@ -1,5 +1,6 @@
 import * as money from '@/api/money'
 import { isSuccess, request } from '@/common/http-client'
+import { LoadState } from '@/common/load-state'
 import { report } from '@/common/messages'
 import { ScreenView } from '@/common/screen-view'
 import { back, submit } from '@/common/submit'
@@ -20,10 +21,10 @@ export class GivingScreen implements Screen {
    * amount is simply not known yet.
    */
   yu_e: Text | null = null
-  /** The last balance request went unanswered: ask again when the network may be back. */
-  lost = false
   /** A transfer is on its way or done: another tap must not move the money a second time. */
   busy = false
+  /** The balance call: asked again when the network may be back. */
+  readonly load = new LoadState()
   readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {}
@@ -33,14 +34,11 @@ export class GivingScreen implements Screen {
   }
 
   reconnected(): void {
-    if (this.lost) void this.getdata()
+    if (this.load.due) void this.getdata()
   }
 
   async getdata(): Promise<void> {
-    // Not lost while on its way, so that a reconnect meanwhile does not ask a second time.
-    this.lost = false
-    const outcome = await request(this.p, money.moneyLess)
-    this.lost = !outcome.ok
+    const outcome = await this.load.take(request(this.p, money.moneyLess))
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const v = outcome.data?.pig_currency
     if (known(v)) this.yu_e = v

@@ -2,6 +2,7 @@ import { getUserInfo, type Member } from '@/api/user'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { isSuccess, request } from '@/common/http-client'
+import { LoadState } from '@/common/load-state'
 import { report } from '@/common/messages'
 import { avatarAddress } from '@/common/images'
 import { num, text } from '@/common/data'
@@ -29,8 +30,8 @@ export class MyScreen implements Screen {
   datas: Member | '' = ''
   status = ''
   vip_img = ''
-  /** The last request for the record went unanswered: ask again when the network may be back. */
-  lost = false
+  /** The record's call: asked again when the network may be back. */
+  readonly load = new LoadState()
 
   constructor(private readonly p: Platform) {}
 
@@ -39,7 +40,7 @@ export class MyScreen implements Screen {
   }
 
   reconnected(): void {
-    if (this.lost) void this.getdata()
+    if (this.load.due) void this.getdata()
   }
 
   pulled(): Promise<void> {
@@ -53,10 +54,7 @@ export class MyScreen implements Screen {
   }
 
   async getdata(): Promise<void> {
-    // Not lost while on its way, so that a reconnect meanwhile does not ask a second time.
-    this.lost = false
-    const outcome = await request(this.p, getUserInfo)
-    this.lost = !outcome.ok
+    const outcome = await this.load.take(request(this.p, getUserInfo))
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const record = outcome.data
     if (!record) return

@@ -36,10 +36,10 @@ describe('payment method list', () => {
 
   it('shows no method only after a list was answered; a failed call ends the wait, the next answer shows', async () => {
     p.reply(LIST, transportFailure, fail('忙'), ok([]), transportFailure)
-    const seen: [boolean, boolean][] = [[s.answered, s.failed]]
+    const seen: [boolean, boolean][] = [[s.load.answered, s.load.failed]]
     for (let i = 0; i < 4; i++) {
       await s.getdata()
-      seen.push([s.answered, s.failed])
+      seen.push([s.load.answered, s.load.failed])
     }
     expect(seen).toEqual([
       [false, false],
@@ -127,7 +127,7 @@ describe('payment method list', () => {
     expect(p.sent(LIST)).toHaveLength(2)
     slow.resolve(ok([ali]))
     await settle()
-    expect([s.answered, s.dataList]).toEqual([true, [ali]])
+    expect([s.load.answered, s.dataList]).toEqual([true, [ali]])
     s.shown()
     await settle()
     s.reconnected()

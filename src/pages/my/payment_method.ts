@@ -3,6 +3,7 @@ import type { PaymentMethod } from '@/api/money'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { isSuccess, request } from '@/common/http-client'
+import { LoadState } from '@/common/load-state'
 import { report } from '@/common/messages'
 import { text } from '@/common/data'
 import { ROUTES } from '@/common/config'
@@ -17,16 +18,11 @@ export class PaymentMethodScreen implements Screen {
   options: SwipeAction[] = [{ text: '删除', style: { backgroundColor: '#FF4747' } }]
   /** Ids whose deletion is on its way: a second tap on the same "删除" must not ask twice. */
   deleting: string[] = []
-  /** Only the newest list reply counts: a list asked for before a deletion may answer after it. */
-  asked = 0
-  /** A list has been answered: only then does an empty `dataList` mean there are no methods. */
-  answered = false
-  /** The last list call went unanswered or was refused. */
-  failed = false
-  /** The last list call went unanswered: it is asked again once the network may be back. */
-  lost = false
-  /** List calls on their way: while there is one, the network coming back asks nothing more. */
-  pending = 0
+  /**
+   * The list's call. Only an answered list makes an empty `dataList` mean there are no methods, and
+   * only the newest reply counts: a list asked for before a deletion may answer after it.
+   */
+  readonly load = new LoadState()
 
   constructor(private readonly p: Platform) {}
 
@@ -36,19 +32,13 @@ export class PaymentMethodScreen implements Screen {
 
   /** The methods shown stay; a list that was lost is asked for again. */
   reconnected() {
-    if (this.lost && this.pending === 0) void this.getdata()
+    if (this.load.due) void this.getdata()
   }
 
   async getdata() {
-    const mine = ++this.asked
-    this.pending += 1
-    const outcome = await request(this.p, money.accountList)
-    this.pending -= 1
-    if (mine !== this.asked) return
-    this.lost = !outcome.ok
-    this.failed = !isSuccess(outcome)
+    const outcome = await this.load.newest(request(this.p, money.accountList))
+    if (!outcome) return
     if (isSuccess(outcome)) {
-      this.answered = true
       if (outcome.data) this.dataList = outcome.data
     } else report(this.p, outcome)
   }

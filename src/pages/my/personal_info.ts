@@ -1,5 +1,6 @@
 import { loginOut, setting, type Profile } from '@/api/user'
 import { isSuccess, request } from '@/common/http-client'
+import { LoadState } from '@/common/load-state'
 import { report } from '@/common/messages'
 import { avatarAddress } from '@/common/images'
 import { text } from '@/common/data'
@@ -19,8 +20,8 @@ export class PersonalInfoScreen implements Screen {
   img1 = ''
   busy = false
   uploading = false
-  /** The last request for the profile went unanswered: ask again when the network may be back. */
-  lost = false
+  /** The profile's call: asked again when the network may be back. */
+  readonly load = new LoadState()
   readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {}
@@ -30,7 +31,7 @@ export class PersonalInfoScreen implements Screen {
   }
 
   reconnected(): void {
-    if (this.lost) void this.getUserinfo()
+    if (this.load.due) void this.getUserinfo()
   }
 
   private field(name: keyof Profile): string {
@@ -55,10 +56,7 @@ export class PersonalInfoScreen implements Screen {
   }
 
   async getUserinfo(): Promise<void> {
-    // Not lost while on its way, so that a reconnect meanwhile does not ask a second time.
-    this.lost = false
-    const outcome = await request(this.p, setting)
-    this.lost = !outcome.ok
+    const outcome = await this.load.take(request(this.p, setting))
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const record = outcome.data
     if (record) this.datas = record

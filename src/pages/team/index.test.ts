@@ -57,7 +57,7 @@ describe('team overview', () => {
   // The figures are unknown, not zero, until a reply brings them; a failure stops the wait.
   it('waits for its figures until the first reply, and says when that reply failed', async () => {
     const seen: [boolean, boolean][] = []
-    const look = () => seen.push([s.datas !== null, s.failed])
+    const look = () => seen.push([s.datas !== null, s.load.failed])
     p.reply(TEAM, transportFailure, fail('系统繁忙'), ok(summary()), transportFailure)
     look()
     for (let i = 0; i < 4; i++) {
@@ -84,6 +84,19 @@ describe('team overview', () => {
     await s.pulled()
     s.reconnected()
     expect([s.total, p.sent(TEAM).length]).toEqual(['35', 3])
+  })
+
+  it.each([
+    ['lost', transportFailure, []],
+    ['refused', fail('系统繁忙'), ['系统繁忙']],
+  ])('offers the retry after a first load %s, and a retry brings the counts', async (_, first, toasts) => {
+    p.reply(TEAM, first, ok(summary()))
+    s.shown()
+    await settle()
+    expect([s.load.blank, s.total]).toEqual([true, ''])
+    await s.retry()
+    expect([s.load.blank, s.total, s.levels[1]!.shown]).toEqual([false, '35', '14'])
+    expect([p.sent(TEAM).length, p.toastTexts()]).toEqual([2, toasts])
   })
 
   // A row's count at the moment of the tap → whether its level opens.

@@ -3,6 +3,7 @@ import type { TeamSummary } from '@/api/team'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { isSuccess, request } from '@/common/http-client'
+import { LoadState } from '@/common/load-state'
 import { report } from '@/common/messages'
 import { num, text } from '@/common/data'
 import { ROUTES } from '@/common/config'
@@ -32,10 +33,8 @@ export interface LevelRow {
 
 export class TeamScreen implements Screen {
   datas: TeamSummary | null = null
-  /** The last call went unanswered or was refused: the figures are not on their way. */
-  failed = false
-  /** The last call went unanswered: ask again when the network may be back. */
-  lost = false
+  /** The summary's call: asked again when the network may be back, and by the retry control. */
+  readonly load = new LoadState()
 
   constructor(private readonly p: Platform) {}
 
@@ -44,20 +43,19 @@ export class TeamScreen implements Screen {
   }
 
   reconnected(): void {
-    if (this.lost) void this.getdata()
+    if (this.load.due) void this.getdata()
   }
 
   pulled(): Promise<void> {
     return this.getdata()
   }
 
+  retry(): Promise<void> {
+    return this.getdata()
+  }
+
   async getdata(): Promise<void> {
-    // Not lost while on its way, so that a reconnect meanwhile does not ask a second time.
-    this.failed = false
-    this.lost = false
-    const outcome = await request(this.p, team.team)
-    this.failed = !isSuccess(outcome)
-    this.lost = !outcome.ok
+    const outcome = await this.load.take(request(this.p, team.team))
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const record = outcome.data
     if (record) this.datas = record

@@ -3,6 +3,7 @@ import type { Balances, PaymentMethod } from '@/api/money'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { isSuccess, request } from '@/common/http-client'
+import { LoadState } from '@/common/load-state'
 import { report } from '@/common/messages'
 import { num, text } from '@/common/data'
 import { ScreenView } from '@/common/screen-view'
@@ -40,8 +41,8 @@ export class WithdrawScreen implements Screen {
    * reply, or offline, would promise a free withdrawal the server may not grant.
    */
   sxf: Text | null = null
-  /** The calls made on show whose last request went unanswered, asked again when the network may be back. */
-  lost = { balance: false, methods: false, rate: false }
+  /** The calls made on show, each asked again when the network may be back. */
+  readonly loads = { balance: new LoadState(), methods: new LoadState(), rate: new LoadState() }
   /** Set while a withdrawal is under way and after it succeeded, until the screen goes back. */
   busy = false
   readonly view = new ScreenView()
@@ -55,25 +56,20 @@ export class WithdrawScreen implements Screen {
   }
 
   reconnected() {
-    if (this.lost.balance) void this.balance()
-    if (this.lost.methods) void this.methods()
-    if (this.lost.rate) void this.rate()
+    if (this.loads.balance.due) void this.balance()
+    if (this.loads.methods.due) void this.methods()
+    if (this.loads.rate.due) void this.rate()
   }
 
-  // Each call is not lost while on its way, so that a reconnect meanwhile does not ask twice.
   private async balance() {
-    this.lost.balance = false
-    const outcome = await request(this.p, money.moneyLess)
-    this.lost.balance = !outcome.ok
+    const outcome = await this.loads.balance.take(request(this.p, money.moneyLess))
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const data = outcome.data
     if (data) this.datas = data
   }
 
   private async methods() {
-    this.lost.methods = false
-    const outcome = await request(this.p, money.accountList)
-    this.lost.methods = !outcome.ok
+    const outcome = await this.loads.methods.take(request(this.p, money.accountList))
     if (!isSuccess(outcome)) return report(this.p, outcome)
     if (!outcome.data) return
     this.cash_list = outcome.data
@@ -81,9 +77,7 @@ export class WithdrawScreen implements Screen {
   }
 
   private async rate() {
-    this.lost.rate = false
-    const outcome = await request(this.p, money.withdrawalInfo)
-    this.lost.rate = !outcome.ok
+    const outcome = await this.loads.rate.take(request(this.p, money.withdrawalInfo))
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const r = outcome.data?.withdrawal_rate
     if (known(r)) this.sxf = r

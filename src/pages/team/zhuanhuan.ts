@@ -3,6 +3,7 @@ import type { Balances } from '@/api/money'
 import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { isSuccess, request } from '@/common/http-client'
+import { LoadState } from '@/common/load-state'
 import { report } from '@/common/messages'
 import { text } from '@/common/data'
 import { figure } from '@/common/figure'
@@ -14,8 +15,8 @@ export class ConvertScreen implements Screen {
   datas: Balances | null = null
   /** Set while a conversion is under way and after it succeeded, until the screen goes back. */
   busy = false
-  /** The last balance request went unanswered: ask again when the network may be back. */
-  lost = false
+  /** The balance call: asked again when the network may be back. */
+  readonly load = new LoadState()
   readonly view = new ScreenView()
 
   constructor(private readonly p: Platform) {}
@@ -25,14 +26,11 @@ export class ConvertScreen implements Screen {
   }
 
   reconnected() {
-    if (this.lost) void this.getdata()
+    if (this.load.due) void this.getdata()
   }
 
   async getdata() {
-    // Not lost while on its way, so that a reconnect meanwhile does not ask a second time.
-    this.lost = false
-    const outcome = await request(this.p, money.moneyLess)
-    this.lost = !outcome.ok
+    const outcome = await this.load.take(request(this.p, money.moneyLess))
     if (!isSuccess(outcome)) return report(this.p, outcome)
     const data = outcome.data
     if (data) this.datas = data
