@@ -124,6 +124,14 @@ it.for(app_config.screens.map((s) => s.route))('%s: every name a member hears is
   const page = await openScreen(stack, route)
   const heard = (state: string, names: string[]) => names.map((n) => `${route} (${state}): ${n}`)
   const found = heard('as opened', await latinNames(page))
+  // A password field takes its own name, not the name of the reveal control inside Ionic's label.
+  const named = (await heardOn(page)).filter((h) => h.role === 'textbox' && /显示密码|隐藏密码/.test(h.text))
+  found.push(
+    ...heard(
+      'field named by its reveal control',
+      named.map((h) => h.text),
+    ),
+  )
 
   const revealed = await revealPasswords(page)
   if (revealed > 0) {
