@@ -46,7 +46,7 @@ describe('OfflineBanner', () => {
     w.unmount()
   })
 
-  it('shows at once when it is mounted after a failure, as a relaunch rebuilds the shell', async () => {
+  it('shows at once when it is mounted after a failure, as on a screen opened offline', async () => {
     const p = new FakePlatform()
     p.reply('/x', transportFailure, ok())
     await api_request(p, '/x')
