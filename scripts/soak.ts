@@ -175,8 +175,13 @@ class Latencies {
   }
 }
 
-async function measureMax(step: (m: Member) => Promise<Outcome[]>, members: Member[]): Promise<number> {
-  const end = performance.now() + PROBE_S * 1000
+async function measureMax(
+  step: (m: Member) => Promise<Outcome[]>,
+  members: Member[],
+  seconds: number,
+): Promise<number> {
+  const probe = new Latencies()
+  const end = performance.now() + seconds * 1000
   let done = 0
   let next = 0
   await Promise.all(
@@ -185,12 +190,18 @@ async function measureMax(step: (m: Member) => Promise<Outcome[]>, members: Memb
         const m = members[next++ % members.length]!
         if (m.busy) continue
         m.busy = true
-        done += (await step(m)).length
+        const outcomes = await step(m)
+        for (const o of outcomes) probe.add(o, o.ms)
+        done += outcomes.length
         m.busy = false
       }
     }),
   )
-  return done / PROBE_S
+  const c = probe.counts
+  console.log(
+    `measure: ${(done / seconds).toFixed(0)} calls/s, ok ${c.ok} refused ${c.refused} errors ${c.error}; p50/p99 ms: ${probe.close().line}`,
+  )
+  return done / seconds
 }
 
 async function main() {
@@ -213,7 +224,11 @@ async function main() {
       for (let i = k; i < members.length; i += 8) await step(members[i]!)
     }),
   )
-  const measured = FIXED_RATE > 0 ? 0 : await measureMax(step, members)
+  // Twice, taking the better: a moment of the machine's other work can halve one measure.
+  const measured =
+    FIXED_RATE > 0
+      ? 0
+      : Math.max(await measureMax(step, members, PROBE_S / 2), await measureMax(step, members, PROBE_S / 2))
   const rate = FIXED_RATE > 0 ? FIXED_RATE : Math.max(1, Math.round(measured / 2))
   console.log(
     `soak: ${members.length} members, ${FIXED_RATE > 0 ? `rate ${rate}/s (given)` : `most ${measured.toFixed(0)} calls/s, soaking at ${rate}/s`}, ${MINUTES} min, in ${dir}`,
