@@ -115,6 +115,10 @@ function startServer(): Promise<{ pid: number; port: number; stop: () => Promise
         ORVANE_DEMO: '1',
         ORVANE_LOG_FILE: logFile,
         ORVANE_MATCH_INTERVAL_MS: '500',
+        // Each member here files a voucher every minute or two, far more than anyone would; the
+        // per-member upload limits would soon refuse them all and the soak would stop filing.
+        ORVANE_UPLOAD_RATE_MAX: '1000000',
+        ORVANE_UPLOAD_BUDGET_BYTES: String(1024 ** 4),
         SOAK_PROBE_FILE: probeFile,
       },
       stdio: ['ignore', 'pipe', 'inherit'],

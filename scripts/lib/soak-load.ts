@@ -256,15 +256,15 @@ export function behaviour(
   }
 
   const weighted: [number, Step][] = [
-    [16, orders(0)],
-    [10, orders(1)],
-    [16, read('Money/balanceList', () => ({ type: 0, page: 1, num: 10 }))],
-    [16, read('Money/moneyLess', () => ({}))],
+    [18, orders(0)],
+    [12, orders(1)],
+    [18, read('Money/balanceList', () => ({ type: 0, page: 1, num: 10 }))],
+    [18, read('Money/moneyLess', () => ({}))],
     [12, transfer],
-    [6, fee],
-    [10, voucher],
-    [10, confirm],
-    [4, logout],
+    [5, fee],
+    [3, voucher],
+    [6, confirm],
+    [3, logout],
   ]
   const total = weighted.reduce((n, [w]) => n + w, 0)
   return (m) => {
