@@ -11,7 +11,7 @@ import { neverWait, openDatabase } from './db.ts'
 import { BUSY_TIMEOUT_MS } from './lock-wait.ts'
 import { clientErrorHandler, frameworkErrors, installErrorReplies, pathOf } from './http-errors.ts'
 import { parseQuery, strictParams } from './params.ts'
-import { requestLog } from './request-log.ts'
+import { logOutFor, requestLog } from './request-log.ts'
 import { seedMembers } from './seed.ts'
 import { replyHeaders, serveWithHeaders } from './serving.ts'
 import { numberSetting, type Settings } from './settings.ts'
@@ -55,7 +55,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   strictParams(fastify)
   await fastify.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } })
 
-  const log = settings.log ? requestLog(settings.logOut) : null
+  const logFile = settings.log ? logOutFor(settings) : null
+  const log = logFile ? requestLog(logFile.out) : null
   if (log) {
     fastify.addHook('onResponse', (req, reply, done) => {
       log.line(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`)
@@ -91,6 +92,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     async close() {
       await fastify.close()
       log?.flush()
+      logFile?.close()
       db.close()
     },
   }

@@ -32,6 +32,10 @@ export interface Settings {
 
 export const DEFAULTS = { demoPassword: 'demo1234', demoPayPassword: '123456' }
 
+/** How often the areas delete rows that have served their time, and how many in one write. */
+export const SWEEP_INTERVAL_MS = 60_000
+export const SWEEP_BATCH = 500
+
 function env(name: string, fallback: string): string {
   const v = process.env[name]
   return v === undefined || v === '' ? fallback : v

@@ -6,8 +6,10 @@ import { beginLogin, rememberAddress, loginWaitText } from '../core/login-limits
 import { newToken, tokenHash, verifySecretAsync } from '../core/secrets.ts'
 import { receivePicture } from '../core/uploads.ts'
 import { userByMobile } from '../core/users.ts'
-import type { Ctx } from '../api.ts'
+import { TOKEN_LIFETIME_MS, type Ctx } from '../api.ts'
 import { statements } from '../db.ts'
+import { numberSetting } from '../settings.ts'
+import { startSweeps, type Sweep } from '../sweep.ts'
 import { calls } from '../../../src/api/table.ts'
 
 export { LOGIN_FAILURES, LOGIN_WINDOW_MS } from '../core/login-limits.ts'
@@ -17,6 +19,10 @@ const sql = statements((db) => ({
     'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
   ),
   revoke: db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?'),
+  expired: db.prepare<[number, number]>(
+    `DELETE FROM tokens WHERE rowid IN (SELECT rowid FROM tokens
+       WHERE COALESCE(used_at, created_at) <= ? ORDER BY COALESCE(used_at, created_at) LIMIT ?)`,
+  ),
 }))
 
 /** Starts a login for the member and answers the token; only its hash is stored. */
@@ -29,6 +35,14 @@ export function issueToken(ctx: Ctx, userId: number): string {
 /** Ends every login of the member. */
 export function revokeTokens(ctx: Ctx, userId: number): void {
   sql(ctx.db).revoke.run(userId)
+}
+
+/** Deletes logins idle past their lifetime, which answer -1 already; most are never presented again. */
+export function expiredTokens(ctx: Ctx): Sweep {
+  return (limit) => {
+    const lifetime = numberSetting(ctx.settings, 'token_lifetime_ms', TOKEN_LIFETIME_MS)
+    return sql(ctx.db).expired.run(ctx.settings.now() - lifetime, limit).changes
+  }
 }
 
 export default defineArea({
@@ -61,5 +75,9 @@ export default defineArea({
       const r = await receivePicture(api.ctx, user.id, file.buffer, 'picture')
       return 'refusal' in r ? fail(r.refusal) : ok(r.path, '上传成功')
     })
+  },
+
+  start(ctx) {
+    return startSweeps(ctx, 'token sweep', [expiredTokens(ctx)])
   },
 })

@@ -11,12 +11,19 @@ import type { Ctx } from '../api.ts'
 import { defineArea } from '../area.ts'
 import { drawDigits } from '../core/digits.ts'
 import { fail, ok } from '../core/envelope.ts'
-import { addressKey, beginAttempt, Limiter } from '../core/limiter.ts'
+import {
+  CHALLENGE_TOO_MANY,
+  CHALLENGE_TOO_OFTEN,
+  challengeRefusal,
+  pastChallenges,
+} from '../core/challenges.ts'
+import { addressKey, beginAttempt } from '../core/limiter.ts'
 import { checkPayPassword } from '../core/pay-password.ts'
 import { codeDigest, codeMatches, hashSecretAsync, verifySecretAsync } from '../core/secrets.ts'
 import {
   checkSmsCode,
   latestSmsCode,
+  pastCodes,
   recentSmsCodes,
   SMS_BAD_MOBILE,
   sendSmsCode,
@@ -27,14 +34,12 @@ import { esc } from '../core/pictures.ts'
 import { createUser, isMobile, userByMobile, type UserRow } from '../core/users.ts'
 import { statements } from '../db.ts'
 import { numberSetting } from '../settings.ts'
+import { startSweeps } from '../sweep.ts'
 import { revokeTokens } from './account.ts'
 import { calls } from '../../../src/api/table.ts'
 
 export const CHALLENGE_VALID_MS = 5 * 60_000
 export const CHALLENGE_TRIES = 3
-/** Pictures a number may ask for in a window, so nobody fills the disk with them. */
-export const CHALLENGE_PICTURES = 20
-export const CHALLENGE_WINDOW_MS = 10 * 60_000
 /** Wrong old login passwords a member may give in a window (the payment password has its own). */
 export const OLD_PASSWORD_FAILURES = 5
 export const OLD_PASSWORD_WINDOW_MS = 10 * 60_000
@@ -57,7 +62,8 @@ export const MSG = {
   noAnswer: '请输入图片验证码',
   badChallenge: '图片验证码错误',
   challengeSpent: '图片验证码错误次数过多，请重新获取',
-  tooManyPictures: '获取图片验证码过于频繁，请稍后再试',
+  tooManyPictures: CHALLENGE_TOO_OFTEN,
+  tooManyPicturesFromAddress: CHALLENGE_TOO_MANY,
   noOld: '请输入原密码',
   badOld: '原密码错误',
   sameAsOld: '新密码不能与原密码相同',
@@ -102,8 +108,8 @@ const sql = statements((db) => ({
   latestChallenge: db.prepare<[string], ChallengeRow>(
     'SELECT * FROM challenges WHERE mobile = ? ORDER BY id DESC LIMIT 1',
   ),
-  addChallenge: db.prepare<[string, string, string, number]>(
-    'INSERT INTO challenges (mobile, answer_hash, path, created_at) VALUES (?, ?, ?, ?)',
+  addChallenge: db.prepare<[string, string, string, number, string]>(
+    'INSERT INTO challenges (mobile, answer_hash, path, created_at, address) VALUES (?, ?, ?, ?, ?)',
   ),
   wrongAnswer: db.prepare<[number, number | null, number]>(
     'UPDATE challenges SET wrong_tries = ?, used_at = ? WHERE id = ?',
@@ -159,11 +165,6 @@ export default defineArea({
     const queries = sql(db)
     const challengeValid = numberSetting(settings, 'challenge_valid_ms', CHALLENGE_VALID_MS)
     const challengeTries = numberSetting(settings, 'challenge_tries', CHALLENGE_TRIES)
-    const pictures = new Limiter(
-      numberSetting(settings, 'challenge_pictures', CHALLENGE_PICTURES),
-      numberSetting(settings, 'challenge_window_ms', CHALLENGE_WINDOW_MS),
-      settings.now,
-    )
     const oldWindowMs = numberSetting(settings, 'old_password_window_ms', OLD_PASSWORD_WINDOW_MS)
     const oldLoginRule = {
       limit: numberSetting(settings, 'old_password_failures', OLD_PASSWORD_FAILURES),
@@ -193,14 +194,22 @@ export default defineArea({
       return outcome === 'right' ? null : outcome === 'locked' ? MSG.tooManyOld : MSG.badOld
     }
 
-    api.get(calls.user.createCode, (q) => {
+    api.get(calls.user.createCode, (q, req) => {
       const mobile = q.mobile ?? ''
       if (!isMobile(mobile)) return fail(MSG.badMobile)
-      if (!pictures.take(mobile)) return fail(MSG.tooManyPictures)
+      const address = addressKey(req.ip)
+      const refused = challengeRefusal(ctx, mobile, address)
+      if (refused) return fail(refused)
       const answer = String(crypto.randomInt(0, 10_000)).padStart(4, '0')
       const stored = storeFile(settings.uploadDir, 'challenge', 'png', drawDigits(answer, Math.random))
       const before = latestChallenge(ctx, mobile)
-      queries.addChallenge.run(mobile, codeDigest(CHALLENGE_DIGEST, mobile, answer), stored, settings.now())
+      queries.addChallenge.run(
+        mobile,
+        codeDigest(CHALLENGE_DIGEST, mobile, answer),
+        stored,
+        settings.now(),
+        address,
+      )
       const answers = drawn(ctx)
       answers.delete(mobile)
       answers.set(mobile, answer)
@@ -370,5 +379,10 @@ export default defineArea({
       inviterId: demoId,
       createdAt: ctx.settings.now() - 3 * 86400000,
     })
+  },
+
+  start(ctx) {
+    const valid = numberSetting(ctx.settings, 'challenge_valid_ms', CHALLENGE_VALID_MS)
+    return startSweeps(ctx, 'code sweep', [pastCodes(ctx), pastChallenges(ctx, valid)])
   },
 })

@@ -12,6 +12,7 @@ import { fail, type Reply } from './envelope.ts'
 import { codeDigest, codeMatches } from './secrets.ts'
 import { isMobile } from './users.ts'
 import { numberSetting } from '../settings.ts'
+import type { Sweep } from '../sweep.ts'
 
 /**
  * What a code was sent for. `challenge`: released by the image challenge (registration, password
@@ -137,7 +138,24 @@ const sql = statements((db) => ({
        used_at = CASE WHEN wrong_tries + 1 >= ? THEN ? ELSE used_at END WHERE id = ?`,
   ),
   used: db.prepare<[number], { used_at: number | null }>('SELECT used_at FROM sms_outbox WHERE id = ?'),
+  past: db.prepare<[number, number]>(
+    `DELETE FROM sms_outbox WHERE id IN (SELECT id FROM sms_outbox
+       WHERE created_at <= ? ORDER BY created_at LIMIT ?)`,
+  ),
 }))
+
+/**
+ * Deletes codes no rule reads any more. A used or expired code stays as long as a limit still
+ * counts it (the daily cap, the address's and the member's windows); deleted sooner, it would give
+ * its sender the place back.
+ */
+export function pastCodes(ctx: Ctx): Sweep {
+  return (limit) => {
+    const lim = limits(ctx)
+    const keep = Math.max(lim.valid, DAY_MS, lim.addressWindow, lim.memberWindow)
+    return sql(ctx.db).past.run(ctx.settings.now() - keep, limit).changes
+  }
+}
 
 /**
  * Sends a new code to `mobile` (eleven digits starting with 1). Answers null when it was sent,
