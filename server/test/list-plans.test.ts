@@ -115,15 +115,19 @@ describe('list query plans', () => {
     expect(await statements(12)).toBe(await statements(1))
   })
 
-  it('the matcher counts a receiver’s open orders off the receiver-and-state index', () => {
+  it('the matcher counts open orders once a round, off an index, however many orders it gives out', () => {
+    const db = s.ctx.db
+    const payers = db.prepare('SELECT id FROM users ORDER BY id LIMIT 3').all() as { id: number }[]
+    const open = db.prepare(
+      'INSERT INTO orders (order_sn, from_id, to_id, state, created_at) VALUES (?, ?, NULL, 0, ?)',
+    )
+    payers.forEach((p, i) => open.run(`PLAN${i}`, p.id, Date.now()))
     ran = []
-    matchWaitingOrders(s.ctx)
-    const pick = ran.find((q) => /FROM users u/.test(q.sql))
-    expect(pick).toBeDefined()
-    const count = plan(pick!).filter((l) => / o /.test(l))
-    expect(count).toEqual([
-      expect.stringMatching(/USING COVERING INDEX orders_to_state \(to_id=\? AND state=\?\)/),
-    ])
+    expect(matchWaitingOrders(s.ctx)).toBeGreaterThanOrEqual(3)
+    const counts = ran.filter((q) => /COUNT\(\*\)/.test(q.sql))
+    expect(counts).toHaveLength(1)
+    const lines = plan(counts[0])
+    expect(lines.filter((l) => / orders /.test(l))).toEqual([expect.stringMatching(/^SEARCH orders USING /)])
   })
 
   it('the voucher check finds the picture and its use by key', () => {

@@ -192,6 +192,60 @@ describe('matching', () => {
     }
   })
 
+  it('gives out receivers as asking the database per order would: reachable first, then the fewest open', () => {
+    const db = s.ctx.db
+    // Receivers of every kind: reachable or not, with open orders to receive or none, some ahead.
+    const people = Array.from({ length: 12 }, () => member())
+    people.forEach((p, i) => {
+      const reachable = i % 3 !== 0
+      db.prepare('UPDATE users SET verify_state = ?, wx_number = ?, wx_img = ? WHERE id = ?').run(
+        reachable ? 1 : 0,
+        reachable ? `wx${i}` : '',
+        reachable ? 'qr.png' : '',
+        p.id,
+      )
+      for (let k = 0; k < i % 4; k++) order(people[(i + 1) % 12], p, 1 + (k % 2))
+    })
+    // Waiting orders of eight payers, two of them twice (only the oldest is given out per round).
+    for (const p of [...people.slice(0, 8), people[2], people[5]]) order(p, null, 0)
+
+    const waiting = () =>
+      db.prepare('SELECT id, from_id FROM orders WHERE state = 0 ORDER BY id').all() as {
+        id: number
+        from_id: number
+      }[]
+    // The rule as one query per order, each seeing the orders given out before it; rolled back.
+    const expected = new Map<number, number>()
+    const pickOne = db.prepare(
+      `SELECT u.id FROM users u WHERE u.id <> ?
+       ORDER BY (u.verify_state = 1 AND u.wx_number <> '' AND u.wx_img <> '') DESC,
+         (SELECT COUNT(*) FROM orders o WHERE o.to_id = u.id AND o.state IN (1, 2)) ASC, u.id ASC
+       LIMIT 1`,
+    )
+    try {
+      db.transaction(() => {
+        const seen = new Set<number>()
+        for (const o of waiting()) {
+          if (seen.has(o.from_id)) continue
+          seen.add(o.from_id)
+          const to = (pickOne.get(o.from_id) as { id: number }).id
+          db.prepare('UPDATE orders SET state = 1, to_id = ? WHERE id = ?').run(to, o.id)
+          expected.set(o.id, to)
+        }
+        throw new Error('roll back')
+      })()
+    } catch {
+      // The reference's orders are undone; the real round runs on the same state.
+    }
+    expect(expected.size).toBeGreaterThan(1)
+    expect(waiting()).toHaveLength(10)
+
+    expect(matchWaitingOrders(s.ctx)).toBe(expected.size)
+    const given = new Map([...expected.keys()].map((id) => [id, row(id).to_id]))
+    expect(given).toEqual(expected)
+    expect(new Set(given.values()).size).toBeGreaterThan(1)
+  })
+
   it('runs by itself at the interval of its setting', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const ctx = { ...s.ctx, settings: { ...s.settings, extra: { match_interval_ms: '2000' } } }

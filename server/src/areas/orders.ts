@@ -128,13 +128,11 @@ const sql = statements((db) => ({
     'INSERT INTO orders (order_sn, from_id, to_id, state, created_at, matched_at) VALUES (?, ?, ?, ?, ?, ?)',
   ),
   number: db.prepare<[string, number]>('UPDATE orders SET order_sn = ? WHERE id = ?'),
-  receiver: db.prepare<[number], { id: number }>(
-    `SELECT u.id FROM users u
-     WHERE u.id <> ?
-     ORDER BY (u.verify_state = 1 AND u.wx_number <> '' AND u.wx_img <> '') DESC,
-       (SELECT COUNT(*) FROM orders o WHERE o.to_id = u.id AND o.state IN (1, 2)) ASC,
-       u.id ASC
-     LIMIT 1`,
+  receivers: db.prepare<[], { id: number; reachable: number }>(
+    `SELECT id, (verify_state = 1 AND wx_number <> '' AND wx_img <> '') AS reachable FROM users`,
+  ),
+  toReceive: db.prepare<[], { to_id: number; n: number }>(
+    'SELECT to_id, COUNT(*) AS n FROM orders WHERE state IN (1, 2) AND to_id IS NOT NULL GROUP BY to_id',
   ),
   waiting: db.prepare<[], { id: number; from_id: number }>(
     'SELECT id, from_id FROM orders WHERE state = 0 ORDER BY id',
@@ -214,12 +212,52 @@ function openOrder(
   return id
 }
 
+interface Candidate {
+  id: number
+  reachable: boolean
+  /** Open orders (state 1 or 2) this member is to receive. */
+  open: number
+}
+
+/** Whether `a` is the better receiver: reachable first, then the fewest open orders, then the oldest. */
+function before(a: Candidate, b: Candidate): boolean {
+  if (a.reachable !== b.reachable) return a.reachable
+  if (a.open !== b.open) return a.open < b.open
+  return a.id < b.id
+}
+
 /**
- * The receiver for a waiting order: never the payer; members who are verified and can be reached
- * (a WeChat id and QR picture) first, then whoever has the fewest open orders to receive.
+ * Every member as a receiver, best first: members who are verified and can be reached (a WeChat id
+ * and QR picture), then whoever has the fewest open orders to receive. Read once per round and kept
+ * in order as the round gives out orders: asking the database per order counted every member's open
+ * orders again each time, so a round slowed with the open orders and held the one thread meanwhile.
  */
-function pickReceiver(db: DB, payerId: number): number | undefined {
-  return sql(db).receiver.get(payerId)?.id
+class Receivers {
+  private readonly ranked: Candidate[]
+
+  constructor(db: DB) {
+    const open = new Map(
+      sql(db)
+        .toReceive.all()
+        .map((r) => [r.to_id, r.n]),
+    )
+    this.ranked = sql(db)
+      .receivers.all()
+      .map((u) => ({ id: u.id, reachable: u.reachable === 1, open: open.get(u.id) ?? 0 }))
+      .sort((a, b) => (before(a, b) ? -1 : 1))
+  }
+
+  /** The best receiver other than the payer, now one open order further on. */
+  take(payerId: number): number | undefined {
+    const at = this.ranked.findIndex((c) => c.id !== payerId)
+    if (at < 0) return undefined
+    const [chosen] = this.ranked.splice(at, 1)
+    chosen.open += 1
+    let to = at
+    while (to < this.ranked.length && before(this.ranked[to], chosen)) to += 1
+    this.ranked.splice(to, 0, chosen)
+    return chosen.id
+  }
 }
 
 /**
@@ -232,12 +270,14 @@ export function matchWaitingOrders(ctx: Ctx): number {
   return db.transaction(() => {
     const now = settings.now()
     const waiting = waitingOrders.all()
+    if (waiting.length === 0) return 0
+    const receivers = new Receivers(db)
     const seen = new Set<number>()
     let matched = 0
     for (const o of waiting) {
       if (seen.has(o.from_id)) continue
       seen.add(o.from_id)
-      const to = pickReceiver(db, o.from_id)
+      const to = receivers.take(o.from_id)
       if (to === undefined) continue
       const moved = match.run(to, now, o.id)
       if (moved.changes !== 1) continue
