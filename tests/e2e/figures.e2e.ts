@@ -15,7 +15,9 @@ const stack = useStack()
 const UNKNOWN = '暂未获取'
 const demo = () => userByMobile(stack.server.ctx.db, stack.settings.demoPhone)!
 const money = (cents: number) => (cents / 100).toFixed(2)
-const banner = (page: Page) => page.getByRole('status').filter({ hasText: '网络连接不可用' })
+// Each screen has a banner of its own: the one of the screen on view (the one below may still be
+// sliding away).
+const banner = (page: Page) => active(page).getByRole('status').filter({ hasText: '网络连接不可用' })
 
 /** Every request for one of `paths` fails in transport until the returned function is called. */
 async function lose(page: Page, paths: string[]): Promise<() => Promise<void>> {
