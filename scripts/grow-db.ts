@@ -6,8 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { buildApp } from '../server/src/app.ts'
-import { settingsFromEnv } from '../server/src/settings.ts'
+import { seededServer } from './lib/bench-stack.ts'
 
 export interface GrownDatabase {
   dbPath: string
@@ -20,17 +19,7 @@ export async function growDatabase(dir: string, rows = 200_000): Promise<GrownDa
   const dbPath = path.join(dir, 'grown.db')
   const uploadDir = path.join(dir, 'upload')
   fs.rmSync(dbPath, { force: true })
-  const server = await buildApp(
-    {
-      ...settingsFromEnv([]),
-      dbPath,
-      uploadDir,
-      staticDir: path.join(dir, 'no-app'),
-      demo: true,
-      log: false,
-    },
-    { seed: true },
-  )
+  const server = await seededServer(dir, dbPath)
   try {
     const { db } = server.ctx
     const demoId = server.members!.demoId

@@ -18,11 +18,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { buildApp } from '../server/src/app.ts'
 import { hashSecret } from '../server/src/core/secrets.ts'
 import { createUser } from '../server/src/core/users.ts'
-import { settingsFromEnv } from '../server/src/settings.ts'
-import { arg } from './lib/bench-stack.ts'
+import { arg, seededServer } from './lib/bench-stack.ts'
 import {
   acknowledged,
   behaviour,
@@ -61,17 +59,7 @@ const probeFile = path.join(dir, 'probe.json')
 
 /** The demo data, then the soak's members: verified, with a QR picture, so the matcher picks any of them. */
 async function prepare(): Promise<Baseline> {
-  const server = await buildApp(
-    {
-      ...settingsFromEnv([]),
-      dbPath,
-      uploadDir,
-      staticDir: path.join(dir, 'no-app'),
-      demo: true,
-      log: false,
-    },
-    { seed: true },
-  )
+  const server = await seededServer(dir, dbPath)
   const { db } = server.ctx
   const passHash = hashSecret(PASSWORD)
   const payHash = hashSecret(PAY_PASSWORD)

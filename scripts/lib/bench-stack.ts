@@ -4,6 +4,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
+import { buildApp, type Server } from '../../server/src/app.ts'
+import { settingsFromEnv } from '../../server/src/settings.ts'
 
 /** `--name N` from the command line, a positive number, or `fallback`. */
 export function arg(name: string, fallback: number): number {
@@ -80,4 +82,19 @@ export async function servedBuild(out: string, dir: string, port: number): Promi
   }
   server.stdout!.resume()
   return server
+}
+
+/** A demo server on a database of its own in `dir`, seeded, serving no app and logging nothing. */
+export function seededServer(dir: string, dbPath: string): Promise<Server> {
+  return buildApp(
+    {
+      ...settingsFromEnv([]),
+      dbPath,
+      uploadDir: path.join(dir, 'upload'),
+      staticDir: path.join(dir, 'no-app'),
+      demo: true,
+      log: false,
+    },
+    { seed: true },
+  )
 }

@@ -8,7 +8,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { app_config } from '../../src/common/config.ts'
 import { useStack, type PhoneOptions } from './harness.ts'
-import { openScreen, settled } from './screen-visits.ts'
+import { openedOn, openScreen, settled } from './screen-visits.ts'
 
 const stack = useStack()
 
@@ -76,25 +76,13 @@ function smallTargets(page: Page): Promise<string[]> {
   })
 }
 
-/** What a member opens on a screen, read as well: the withdrawal method chooser, the payment kinds. */
-const opened: Record<string, (page: Page) => Promise<unknown>> = {
-  'pages/team/tixian': async (page) => {
-    await page.locator('.method').click()
-    await page.getByRole('dialog', { name: '选择到账方式' }).waitFor()
-  },
-  'pages/my/addPayment_method': async (page) => {
-    await page.getByRole('button', { name: '收款方式' }).click()
-    await page.getByRole('button', { name: '银行卡' }).waitFor()
-  },
-}
-
 const visits = both.flatMap((colorScheme) => app_config.screens.map((s) => ({ route: s.route, colorScheme })))
 
 it.for(visits)(
   '$route in $colorScheme: no critical, serious or moderate finding, and controls a finger can hit',
   async ({ route, colorScheme }) => {
     const page = await openScreen(stack, route, { colorScheme })
-    await opened[route]?.(page)
+    await openedOn[route]?.(page)
     await settled(page)
     const { violations } = await new AxeBuilder({ page }).analyze()
     const found = violations

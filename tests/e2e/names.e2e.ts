@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { app_config } from '../../src/common/config.ts'
 import { REVEAL_NAMES } from '../../src/components/reveal-names.ts'
 import { API_ORIGIN, pauseClock, toastAfter, useStack } from './harness.ts'
-import { openScreen, settled } from './screen-visits.ts'
+import { openedOn, openScreen, settled } from './screen-visits.ts'
 
 const stack = useStack()
 
@@ -100,18 +100,6 @@ async function latinNames(page: Page): Promise<string[]> {
   return [...new Set(found.map((h) => `${h.role} ${h.what} "${h.text}"`))]
 }
 
-/** What a member opens on a screen, read as well: the withdrawal method chooser, the payment kinds. */
-const opened: Record<string, (page: Page) => Promise<unknown>> = {
-  'pages/team/tixian': async (page) => {
-    await page.locator('.method').click()
-    await page.getByRole('dialog', { name: '选择到账方式' }).waitFor()
-  },
-  'pages/my/addPayment_method': async (page) => {
-    await page.getByRole('button', { name: '收款方式' }).click()
-    await page.getByRole('button', { name: '银行卡' }).waitFor()
-  },
-}
-
 /** Shows every password of the screen on view through its reveal control. */
 async function revealPasswords(page: Page): Promise<number> {
   const toggles = page.locator('.app-screen:not(.ion-page-hidden) ion-input-password-toggle')
@@ -142,7 +130,7 @@ it.for(app_config.screens.map((s) => s.route))('%s: every name a member hears is
     found.push(...heard('passwords shown', await latinNames(page)))
   }
 
-  const open = opened[route]
+  const open = openedOn[route]
   if (open) {
     await open(page)
     await settled(page)

@@ -101,3 +101,15 @@ export async function textScale(page: Page, scale: number): Promise<void> {
     Math.round(scale * 100),
   )
 }
+
+/** What a member opens on a screen, read as well: the withdrawal method chooser, the payment kinds. */
+export const openedOn: Record<string, (page: Page) => Promise<unknown>> = {
+  'pages/team/tixian': async (page) => {
+    await page.locator('.method').click()
+    await page.getByRole('dialog', { name: '选择到账方式' }).waitFor()
+  },
+  'pages/my/addPayment_method': async (page) => {
+    await page.getByRole('button', { name: '收款方式' }).click()
+    await page.getByRole('button', { name: '银行卡' }).waitFor()
+  },
+}

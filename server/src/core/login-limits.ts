@@ -51,6 +51,12 @@ export function loginWaitText(waitMs: number): string {
 function guards(ctx: Ctx, mobile: string, address: string, trusted: boolean): Guard[] {
   const s = ctx.settings
   const forgetMs = numberSetting(s, 'login_forget_ms', LOGIN_FORGET_MS)
+  const numberRule = {
+    limit: numberSetting(s, 'login_failures', LOGIN_FAILURES),
+    firstWaitMs: FIRST_WAIT_MS,
+    maxWaitMs: numberSetting(s, 'login_window_ms', LOGIN_WINDOW_MS),
+    forgetMs,
+  }
   return [
     {
       key: `login-address:${address}`,
@@ -63,31 +69,11 @@ function guards(ctx: Ctx, mobile: string, address: string, trusted: boolean): Gu
       clearOnSuccess: false,
       enforce: !trusted,
     },
-    {
-      key: `login-number:${mobile}`,
-      rule: {
-        limit: numberSetting(s, 'login_failures', LOGIN_FAILURES),
-        firstWaitMs: FIRST_WAIT_MS,
-        maxWaitMs: numberSetting(s, 'login_window_ms', LOGIN_WINDOW_MS),
-        forgetMs,
-      },
-      clearOnSuccess: true,
-      enforce: !trusted,
-    },
+    { key: `login-number:${mobile}`, rule: numberRule, clearOnSuccess: true, enforce: !trusted },
     // At a known address neither wait above holds the member back, so guesses at this one number
     // from there (anyone behind the same shared address could make them) are slowed on their own:
     // others' failures on other numbers never count here, the member's own right password clears it.
-    {
-      key: `login-known:${mobile}@${address}`,
-      rule: {
-        limit: numberSetting(s, 'login_failures', LOGIN_FAILURES),
-        firstWaitMs: FIRST_WAIT_MS,
-        maxWaitMs: numberSetting(s, 'login_window_ms', LOGIN_WINDOW_MS),
-        forgetMs,
-      },
-      clearOnSuccess: true,
-      enforce: trusted,
-    },
+    { key: `login-known:${mobile}@${address}`, rule: numberRule, clearOnSuccess: true, enforce: trusted },
   ]
 }
 
