@@ -115,7 +115,7 @@ describe('list query plans', () => {
     expect(await statements(12)).toBe(await statements(1))
   })
 
-  it('the matcher counts open orders once a round, off an index, however many orders it gives out', () => {
+  it('the matcher walks no open orders, however many it gives out', () => {
     const db = s.ctx.db
     const payers = db.prepare('SELECT id FROM users ORDER BY id LIMIT 3').all() as { id: number }[]
     const open = db.prepare(
@@ -124,10 +124,16 @@ describe('list query plans', () => {
     payers.forEach((p, i) => open.run(`PLAN${i}`, p.id, Date.now()))
     ran = []
     expect(matchWaitingOrders(s.ctx)).toBeGreaterThanOrEqual(3)
-    const counts = ran.filter((q) => /COUNT\(\*\)/.test(q.sql))
-    expect(counts).toHaveLength(1)
-    const lines = plan(counts[0])
-    expect(lines.filter((l) => / orders /.test(l))).toEqual([expect.stringMatching(/^SEARCH orders USING /)])
+    const reads = ran.filter((q) => /^\s*SELECT/i.test(q.sql))
+    expect(reads.length).toBeGreaterThan(0)
+    for (const q of reads) {
+      const lines = plan(q).filter((l) => / orders\b/.test(l))
+      expect(
+        lines.every((l) => /^SEARCH orders USING /.test(l)),
+        `${q.sql}\n${lines.join('\n')}`,
+      ).toBe(true)
+    }
+    expect(ran.some((q) => /COUNT\(/i.test(q.sql))).toBe(false)
   })
 
   it('the voucher check finds the picture and its use by key', () => {

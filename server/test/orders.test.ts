@@ -246,6 +246,29 @@ describe('matching', () => {
     expect(new Set(given.values()).size).toBeGreaterThan(1)
   })
 
+  it("keeps each member's count of open orders to receive as the orders come, move and go", () => {
+    const db = s.ctx.db
+    const [a, b, c] = [member(), member(), member()]
+    const one = order(a, b, 1)
+    const two = order(a, b, 2)
+    const waiting = order(c, null, 0)
+    order(c, b, 3)
+    db.prepare('UPDATE orders SET to_id = ?, state = 1 WHERE id = ?').run(a.id, waiting)
+    db.prepare('UPDATE orders SET state = 2 WHERE id = ?').run(one)
+    db.prepare('UPDATE orders SET state = 3 WHERE id = ?').run(two)
+    db.prepare('UPDATE orders SET to_id = ? WHERE id = ?').run(c.id, one)
+    db.prepare('DELETE FROM orders WHERE id = ?').run(waiting)
+    const kept = db.prepare('SELECT id, open_to_receive AS n FROM users ORDER BY id').all() as { id: number; n: number }[]
+    const counted = db
+      .prepare(
+        `SELECT u.id, (SELECT COUNT(*) FROM orders o WHERE o.to_id = u.id AND o.state IN (1, 2)) AS n
+         FROM users u ORDER BY u.id`,
+      )
+      .all()
+    expect(kept).toEqual(counted)
+    expect([b, c].map((m) => kept.find((u) => u.id === m.id)?.n)).toEqual([0, 1])
+  })
+
   it('runs by itself at the interval of its setting', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const ctx = { ...s.ctx, settings: { ...s.settings, extra: { match_interval_ms: '2000' } } }

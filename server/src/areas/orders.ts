@@ -128,11 +128,10 @@ const sql = statements((db) => ({
     'INSERT INTO orders (order_sn, from_id, to_id, state, created_at, matched_at) VALUES (?, ?, ?, ?, ?, ?)',
   ),
   number: db.prepare<[string, number]>('UPDATE orders SET order_sn = ? WHERE id = ?'),
-  receivers: db.prepare<[], { id: number; reachable: number }>(
-    `SELECT id, (verify_state = 1 AND wx_number <> '' AND wx_img <> '') AS reachable FROM users`,
-  ),
-  toReceive: db.prepare<[], { to_id: number; n: number }>(
-    'SELECT to_id, COUNT(*) AS n FROM orders WHERE state IN (1, 2) AND to_id IS NOT NULL GROUP BY to_id',
+  receivers: db.prepare<[], { id: number; reachable: number; open: number }>(
+    `SELECT id, (verify_state = 1 AND wx_number <> '' AND wx_img <> '') AS reachable,
+       open_to_receive AS open
+     FROM users`,
   ),
   waiting: db.prepare<[], { id: number; from_id: number }>(
     'SELECT id, from_id FROM orders WHERE state = 0 ORDER BY id',
@@ -228,22 +227,18 @@ function before(a: Candidate, b: Candidate): boolean {
 
 /**
  * Every member as a receiver, best first: members who are verified and can be reached (a WeChat id
- * and QR picture), then whoever has the fewest open orders to receive. Read once per round and kept
- * in order as the round gives out orders: asking the database per order counted every member's open
- * orders again each time, so a round slowed with the open orders and held the one thread meanwhile.
+ * and QR picture), then whoever has the fewest open orders to receive (`open_to_receive`, kept by
+ * the orders' triggers). Read once per round and kept in order as the round gives out orders:
+ * counting open orders per order, or even once a round, cost a pass over every open order and held
+ * the one thread for longer the longer orders stayed open.
  */
 class Receivers {
   private readonly ranked: Candidate[]
 
   constructor(db: DB) {
-    const open = new Map(
-      sql(db)
-        .toReceive.all()
-        .map((r) => [r.to_id, r.n]),
-    )
     this.ranked = sql(db)
       .receivers.all()
-      .map((u) => ({ id: u.id, reachable: u.reachable === 1, open: open.get(u.id) ?? 0 }))
+      .map((u) => ({ id: u.id, reachable: u.reachable === 1, open: u.open }))
       .sort((a, b) => (before(a, b) ? -1 : 1))
   }
 
