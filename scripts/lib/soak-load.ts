@@ -261,11 +261,12 @@ export function behaviour(
     [18, read('Money/balanceList', () => ({ type: 0, page: 1, num: 10 }))],
     [18, read('Money/moneyLess', () => ({}))],
     [12, transfer],
-    // A fee opens two orders; members pay and confirm about as often, as real ones do, so open
-    // orders stay about level rather than piling up for the whole soak.
-    [3, fee],
-    [5, voucher],
-    [7, confirm],
+    // A fee opens two orders. Members confirm what they are shown about as often as vouchers come,
+    // so orders do not pile up waiting for a confirmation; vouchers stay few enough for the
+    // picture decoder (two at a time), which would otherwise be what the soak measures.
+    [2, fee],
+    [3, voucher],
+    [6, confirm],
     [3, logout],
   ]
   const total = weighted.reduce((n, [w]) => n + w, 0)
