@@ -258,7 +258,10 @@ describe('matching', () => {
     db.prepare('UPDATE orders SET state = 3 WHERE id = ?').run(two)
     db.prepare('UPDATE orders SET to_id = ? WHERE id = ?').run(c.id, one)
     db.prepare('DELETE FROM orders WHERE id = ?').run(waiting)
-    const kept = db.prepare('SELECT id, open_to_receive AS n FROM users ORDER BY id').all() as { id: number; n: number }[]
+    const kept = db.prepare('SELECT id, open_to_receive AS n FROM users ORDER BY id').all() as {
+      id: number
+      n: number
+    }[]
     const counted = db
       .prepare(
         `SELECT u.id, (SELECT COUNT(*) FROM orders o WHERE o.to_id = u.id AND o.state IN (1, 2)) AS n
