@@ -5,6 +5,10 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     pipelining?: number
+    /** Requests a second across all connections; none: as fast as the server answers. */
+    overallRate?: number
+    /** Each request may be rewritten just before it is sent (another member's path). */
+    requests?: { setupRequest?: (req: { path: string }) => { path: string } }[]
   }
   interface Histogram {
     average: number
