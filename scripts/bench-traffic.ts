@@ -10,7 +10,8 @@
 // confirmations). Under it, 64 connections ask for the order list (and then the ledger) of one
 // member after another as fast as it answers, then the order list at half that rate for its p99.
 // The three take turns, --turns times, so whatever else the machine does weighs on all alike; the
-// figures are the medians, with the ratio to the hello-world. Asserts nothing.
+// figures are the medians, with the ratio to the hello-world. The traffic runs in a process of its
+// own (scripts/lib/traffic.ts), apart from the load generator that measures. Asserts nothing.
 //
 // At the most the server answers, a member's list is asked for again long before a write moves it,
 // so the cache's share there is more than at a member's pace; the cache-off figures are the floor.
@@ -26,8 +27,8 @@ import { hashSecret } from '../server/src/core/secrets.ts'
 import { createUser } from '../server/src/core/users.ts'
 import { issueToken } from '../server/src/areas/account.ts'
 import { arg, DEMO_LISTENING, listening, median, seededServer } from './lib/bench-stack.ts'
-import { Client, PASSWORD, PAY_PASSWORD } from './lib/soak-load.ts'
-import { Traffic, type TrafficMember } from './lib/traffic.ts'
+import { PASSWORD, PAY_PASSWORD } from './lib/soak-load.ts'
+import { trafficProcess, type TrafficMember } from './lib/traffic.ts'
 
 const MEMBERS = arg('members', 1000)
 const WRITES = arg('writes', 50)
@@ -98,31 +99,40 @@ async function prepare(dir: string, dbPath: string): Promise<TrafficMember[]> {
 interface Figures {
   rps: number[]
   p99: number[]
+  p999: number[]
 }
-const figures = (): Figures => ({ rps: [], p99: [] })
+const figures = (): Figures => ({ rps: [], p99: [], p999: [] })
 
 /** `paths` in turn, one request after another, at most or at `rate` a second. */
-async function load(port: number, paths: string[], rate?: number): Promise<{ rps: number; p99: number }> {
+async function load(
+  port: number,
+  paths: string[],
+  rate?: number,
+): Promise<{ rps: number; p99: number; p999: number }> {
   let next = Math.floor(Math.random() * paths.length)
   const r = await autocannon({
     url: `http://127.0.0.1:${port}${paths[0]}`,
     connections: CONNECTIONS,
     duration: SECONDS,
-    ...(rate ? { overallRate: Math.round(rate) } : {}),
+    // At a rate, each connection sends its share of a second as the second starts; the generator's
+    // correction for held-back requests assumes them evenly spaced and would add a reply's whole
+    // time again for each millisecond of it, so each reply counts once, as it took.
+    ...(rate ? { overallRate: Math.round(rate), ignoreCoordinatedOmission: true } : {}),
     requests: [{ setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length]! }) }],
   })
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`${paths[0]}: ${r.non2xx} non-2xx, ${r.errors} errors`)
-  return { rps: r.requests.average, p99: r.latency.p99 }
+  return { rps: r.requests.average, p99: r.latency.p99, p999: r.latency.p99_9 }
 }
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-traffic-'))
   const children: ChildProcess[] = []
-  const clients: Client[] = []
   try {
     const dbPath = path.join(dir, 'kept', 'bench.db')
     fs.mkdirSync(path.dirname(dbPath), { recursive: true })
     const members = await prepare(path.join(dir, 'kept'), dbPath)
+    const membersFile = path.join(dir, 'members.json')
+    fs.writeFileSync(membersFile, JSON.stringify(members))
     const offPath = path.join(dir, 'off', 'bench.db')
     fs.mkdirSync(path.dirname(offPath), { recursive: true })
     fs.copyFileSync(dbPath, offPath)
@@ -189,10 +199,13 @@ async function main() {
           hello.p99.push(r.p99)
           continue
         }
-        const client = new Client(s.port)
-        clients.push(client)
-        const traffic = new Traffic(client, members, s.file, { pace: PACE_S, writes: WRITES })
-        traffic.start()
+        const traffic = await trafficProcess({
+          port: s.port,
+          dbFile: s.file,
+          membersFile,
+          pace: PACE_S,
+          writes: WRITES,
+        })
         try {
           const most = await load(s.port, orderPaths)
           s.orders.rps.push(most.rps)
@@ -200,15 +213,15 @@ async function main() {
           const half = await load(s.port, orderPaths, most.rps / 2)
           s.half.rps.push(half.rps)
           s.half.p99.push(half.p99)
+          s.half.p999.push(half.p999)
           const ledger = await load(s.port, ledgerPaths)
           s.ledger.rps.push(ledger.rps)
           s.ledger.p99.push(ledger.p99)
         } finally {
-          const made = traffic.stop()
+          const made = await traffic.stop()
           s.writes.push(made.writesPerSecond)
           s.taken.push(made.taken)
           s.dropped += made.dropped
-          client.close()
         }
       }
     }
@@ -228,6 +241,7 @@ async function main() {
     for (const s of servers) {
       line(`order list, ${s.name}`, s.orders)
       line(`order list at half that, ${s.name}`, s.half, false)
+      console.log(`  ${''.padEnd(34)} p99.9 at half ${median(s.half.p999).toFixed(1)} ms`)
       line(`ledger list, ${s.name}`, s.ledger)
       console.log(
         `  ${''.padEnd(34)} writes sent ${median(s.writes).toFixed(1)}/s, ` +
@@ -246,7 +260,6 @@ async function main() {
       console.log(`  ${s.name}: ${n} logins' last use written in the last minute`)
     }
   } finally {
-    for (const c of clients) c.close()
     for (const c of children) c.kill('SIGTERM')
     await new Promise((r) => setTimeout(r, 300))
     fs.rmSync(dir, { recursive: true, force: true })

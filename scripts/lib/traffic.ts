@@ -2,10 +2,25 @@
 // replies before it): screens opened at a member's pace, and writes at a steady rate from members
 // at large. Which orders wait for a voucher or a confirmation is read from the server's database
 // file (a reader there costs the server nothing), so the writes move real orders along.
+//
+// It runs in a process of its own (`trafficProcess`), so that the load generator measuring the
+// server shares its thread with nothing: a client that falls behind would count its own delays
+// as the server's.
 import Database from 'better-sqlite3'
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
 import { performance } from 'node:perf_hooks'
-import type { Client } from './soak-load.ts'
-import { PAY_PASSWORD } from './soak-load.ts'
+import readline from 'node:readline'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Client, PAY_PASSWORD } from './soak-load.ts'
+
+export interface TrafficMade {
+  writesPerSecond: number
+  /** The share of the writes the server took (the rest refused, as a fee while matching). */
+  taken: number
+  /** Calls that were due while too many were in flight, and not sent. */
+  dropped: number
+}
 
 export interface TrafficMember {
   id: number
@@ -78,7 +93,7 @@ export class Traffic {
   }
 
   /** Stops sending; answers the writes sent a second while it ran, and the share the server took. */
-  stop(): { writesPerSecond: number; taken: number; dropped: number } {
+  stop(): TrafficMade {
     for (const t of this.timers) clearInterval(t)
     this.db.close()
     const seconds = (performance.now() - this.started) / 1000
@@ -201,4 +216,53 @@ export class Traffic {
       }),
     )
   }
+}
+
+interface TrafficSetup {
+  port: number
+  dbFile: string
+  membersFile: string
+  pace: number
+  writes: number
+}
+
+/**
+ * Starts the traffic against a server in a child process; answers once it is sending, with the
+ * way to stop it and learn what it made.
+ */
+export async function trafficProcess(setup: TrafficSetup): Promise<{ stop(): Promise<TrafficMade> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    env: { ...process.env, BENCH_TRAFFIC: JSON.stringify(setup) },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  const lines = readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]()
+  const next = async () => {
+    const line = await lines.next()
+    if (line.done) throw new Error('the traffic process ended early')
+    return line.value
+  }
+  await next()
+  return {
+    async stop() {
+      child.stdin!.end('stop\n')
+      const made = JSON.parse(await next()) as TrafficMade
+      await new Promise((resolve) => child.once('exit', resolve))
+      return made
+    },
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.env.BENCH_TRAFFIC) {
+  const setup = JSON.parse(process.env.BENCH_TRAFFIC) as TrafficSetup
+  const members = JSON.parse(fs.readFileSync(setup.membersFile, 'utf8')) as TrafficMember[]
+  const client = new Client(setup.port)
+  const traffic = new Traffic(client, members, setup.dbFile, setup)
+  traffic.start()
+  console.log('sending')
+  process.stdin.resume()
+  process.stdin.once('end', () => {
+    console.log(JSON.stringify(traffic.stop()))
+    client.close()
+    process.exit(0)
+  })
 }
