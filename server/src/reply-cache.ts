@@ -30,8 +30,8 @@ export interface ReplyCache {
 }
 
 /**
- * The bytes kept at most (setting `reply_cache_bytes`; 0 keeps none): a first page of orders is
- * about 6 KB, so this holds a page of each list for a few thousand members.
+ * The bytes kept at most (setting `reply_cache_bytes`; 0 keeps none): a first page of orders or
+ * of the ledger is a few KB, so this holds the first pages of both lists for thousands of members.
  */
 export const REPLY_CACHE_BYTES = 32 * 1024 * 1024
 
