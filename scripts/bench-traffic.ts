@@ -189,6 +189,7 @@ async function main() {
     await load(helloPort, ['/'])
     for (const s of servers) await load(s.port, orderPaths)
 
+    const measuredFrom = Date.now()
     for (let turn = 0; turn < TURNS; turn++) {
       const order = [null, ...servers]
       for (let k = 0; k < order.length; k++) {
@@ -249,15 +250,14 @@ async function main() {
           `${s.dropped} due calls dropped`,
       )
     }
+    // Every login's last use is written as the server writes it in use, once a minute at most.
     for (const s of servers) {
       const tokens = new Database(s.file, { readonly: true })
       const { n } = tokens
-        .prepare('SELECT COUNT(*) AS n FROM tokens WHERE used_at > ?')
-        .get(Date.now() - 60_000) as {
-        n: number
-      }
+        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM tokens WHERE used_at >= ?')
+        .get(measuredFrom)!
       tokens.close()
-      console.log(`  ${s.name}: ${n} logins' last use written in the last minute`)
+      console.log(`  ${s.name}: the server wrote the last use of ${n} logins while it was measured`)
     }
   } finally {
     for (const c of children) c.kill('SIGTERM')
