@@ -13,7 +13,7 @@
 // reading's own. Asserts nothing.
 //
 //   npx tsx scripts/bench-server.ts [--rounds 5] [--seconds 3] [--connections 64] [--calls 300]
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -21,7 +21,7 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
 import { growDatabase } from './grow-db.ts'
-import { arg, get, median } from './lib/bench-stack.ts'
+import { arg, DEMO_LISTENING, get, listening, median } from './lib/bench-stack.ts'
 
 const ROUNDS = arg('rounds', 5)
 const SECONDS = arg('seconds', 3)
@@ -46,29 +46,7 @@ console.log('listening on ' + app.server.address().port)
 
 const children: ChildProcess[] = []
 
-/** Starts a process and answers the port it printed once it listens. */
-function start(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<number> {
-  const child = spawn(process.execPath, args, {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  children.push(child)
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited (${code}) before it listened`)))
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString()
-      const m = ready.exec(out)
-      if (m) {
-        resolve(Number(m[1]))
-        out = ''
-        // Whatever it prints from now on (a line per request) is read and dropped.
-        child.stdout!.removeAllListeners('data')
-        child.stdout!.resume()
-      }
-    })
-  })
-}
+const start = (args: string[], env: NodeJS.ProcessEnv, ready: RegExp) => listening(children, args, env, ready)
 
 /** A demo server; `kept: false` turns its reply cache off, so every call does its reading again. */
 function demoServer(dbPath: string, uploadDir: string, staticDir: string, kept = true): Promise<number> {
@@ -81,9 +59,9 @@ function demoServer(dbPath: string, uploadDir: string, staticDir: string, kept =
       ORVANE_UPLOAD_DIR: uploadDir,
       ORVANE_STATIC_DIR: staticDir,
       ORVANE_DEMO: '1',
-      ...(kept ? {} : { ORVANE_REPLY_CACHE_ENTRIES: '0' }),
+      ...(kept ? {} : { ORVANE_REPLY_CACHE_BYTES: '0' }),
     },
-    /Orvane demo server: http:\/\/127\.0\.0\.1:(\d+)\//,
+    DEMO_LISTENING,
   )
 }
 

@@ -1,5 +1,6 @@
-// What the benchmarks share: their command-line numbers, a median, a free port, a plain GET, and
-// a fresh build of the app served by the demo server on a temporary database, as members would load it.
+// What the benchmarks share: their command-line numbers, a median, a free port, a plain GET, a
+// process started until it listens, and a fresh build of the app served by the demo server on a
+// temporary database, as members would load it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import net from 'node:net'
@@ -98,3 +99,37 @@ export function seededServer(dir: string, dbPath: string): Promise<Server> {
     { seed: true },
   )
 }
+
+/**
+ * Starts a process (pushed onto `children`, for the caller to kill) and answers the port it
+ * printed once it listens, matched by `ready`'s first group. What it prints later is dropped.
+ */
+export function listening(
+  children: ChildProcess[],
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  ready: RegExp,
+): Promise<number> {
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  children.push(child)
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited (${code}) before it listened`)))
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString()
+      const m = ready.exec(out)
+      if (m) {
+        resolve(Number(m[1]))
+        out = ''
+        child.stdout!.removeAllListeners('data')
+        child.stdout!.resume()
+      }
+    })
+  })
+}
+
+/** What the demo server prints once it listens, its port in the first group. */
+export const DEMO_LISTENING = /Orvane demo server: http:\/\/127\.0\.0\.1:(\d+)\//

@@ -12,7 +12,7 @@ import { numberSetting, type Settings } from './settings.ts'
 import { fail, RELOGIN, type Reply } from './core/envelope.ts'
 import { tokenHash } from './core/secrets.ts'
 import { MAX_UPLOAD_BYTES } from './core/uploads.ts'
-import { REPLY_CACHE_ENTRIES, replyCache, replyKey } from './reply-cache.ts'
+import { REPLY_CACHE_BYTES, replyCache, replyKey, type ListVersion } from './reply-cache.ts'
 import { BUSY_TIMEOUT_MS, waitingForLock } from './lock-wait.ts'
 import { ClientError, clientFault, isBusy, UPLOAD_MALFORMED } from './http-errors.ts'
 import type { UserRow } from './core/users.ts'
@@ -38,14 +38,15 @@ export interface Api {
   /** A GET call the table sends without a token. */
   get(call: Call, handler: (q: Query, req: FastifyRequest) => Result): void
   /**
-   * A GET call the table sends with the token: it answers only a member. `kept: true` marks a read
-   * whose reply depends on nothing but the database, the member and the query: its bytes are sent
-   * again until the database changes (reply-cache.ts).
+   * A GET call the table sends with the token: it answers only a member. `kept` marks a read of
+   * the member's own list whose reply depends on nothing but that list and the query, and names
+   * the member's version of the list: its bytes are sent again until the version moves
+   * (reply-cache.ts).
    */
   member(
     call: Call,
     handler: (q: Query, user: UserRow, req: FastifyRequest) => Result,
-    options?: { kept?: boolean },
+    options?: { kept?: ListVersion },
   ): void
   post(call: Call, handler: (form: Query, req: FastifyRequest) => Result): void
   /** Multipart: one file under "file" and the member's `token` among the fields. */
@@ -99,8 +100,11 @@ export const TOKEN_LIFETIME_MS = 30 * 86_400_000
 /** The most often a token's last use is written. */
 const TOKEN_TOUCH_MS = 60_000
 
+/** The member behind a token, with the versions of their lists (reply-cache.ts). */
+export type SignedIn = UserRow & Record<ListVersion, number>
+
 /** The member behind a token and the token's last use, read in one statement for every call. */
-type TokenMember = UserRow & { token_used_at: number }
+type TokenMember = SignedIn & { token_used_at: number }
 
 const sql = statements((db) => ({
   member: db.prepare<[string], TokenMember>(
@@ -117,7 +121,7 @@ const sql = statements((db) => ({
  * a reading call should not fail because another process is writing. Every call that takes a
  * token comes here, kept replies too.
  */
-export function memberByToken(ctx: Ctx, token: string | undefined): UserRow | undefined {
+export function memberByToken(ctx: Ctx, token: string | undefined): SignedIn | undefined {
   if (!token) return undefined
   const { db, settings } = ctx
   const queries = sql(db)
@@ -180,8 +184,8 @@ function answer(reply: FastifyReply, result: Answer | Promise<Answer>): Promise<
 }
 
 export function createApi(fastify: FastifyInstance, ctx: Ctx): Api {
-  const entries = numberSetting(ctx.settings, 'reply_cache_entries', REPLY_CACHE_ENTRIES)
-  const replies = entries >= 1 ? replyCache(ctx.db, entries) : null
+  const budget = numberSetting(ctx.settings, 'reply_cache_bytes', REPLY_CACHE_BYTES)
+  const replies = budget >= 1 ? replyCache(budget) : null
   const waitMs = numberSetting(ctx.settings, 'busy_timeout_ms', BUSY_TIMEOUT_MS)
   /** Every call runs through here, so one that meets another process's lock waits without blocking. */
   const run = <T>(work: () => T | Promise<T>) => waitingForLock(ctx.db, waitMs, work)
@@ -196,18 +200,22 @@ export function createApi(fastify: FastifyInstance, ctx: Ctx): Api {
     },
     member(call, handler, options) {
       const path = route(fastify, 'member', call)
-      const kept = options?.kept ? replies : null
+      const list = options?.kept
+      const kept = list ? replies : null
       const respond = (q: Query, req: FastifyRequest): Answer | Promise<Answer> => {
         const user = memberByToken(ctx, q.token)
         if (!user) return RELOGIN
-        if (!kept) return handler(q, user, req)
+        if (!kept || !list) return handler(q, user, req)
+        // Read with the token, before the handler reads the list: a write another process commits
+        // in between leaves bytes newer than their version, which the next version simply misses.
+        const version = user[list]
         const key = replyKey(path, user.id, q)
-        const { at, bytes } = kept.read(key)
+        const bytes = kept.read(key, version)
         if (bytes) return bytes
         const result = handler(q, user, req)
         if (result instanceof Promise) return result
         const made = envelopeBytes(result)
-        kept.keep(key, at, made)
+        kept.keep(key, version, made)
         return made
       }
       fastify.get(path, (req, reply) => {

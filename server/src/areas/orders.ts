@@ -357,7 +357,7 @@ export default defineArea({
         // One read of the database for the page and what it shows, rather than one per statement.
         return readPage(() => ok(orderViews(db, list.all(user.id, num, (page - 1) * num)), '获取成功'))
       },
-      { kept: true },
+      { kept: 'orders_version' },
     )
 
     api.member(calls.orders.detail, (q, user) => {

@@ -264,7 +264,7 @@ export default defineArea({
           )
         })
       },
-      { kept: true },
+      { kept: 'ledger_version' },
     )
 
     api.member(calls.money.balanceDetail, (q, user) => {
