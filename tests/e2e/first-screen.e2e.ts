@@ -1,7 +1,125 @@
-import { expect, it } from 'vitest'
-import { signedInPhone, useStack } from './harness.ts'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { BrowserContext } from 'playwright-core'
+import { tabs } from '../../src/common/config.ts'
+import { API_ORIGIN, nextFrames, settled, signedInPhone, useStack, watch } from './harness.ts'
 
 const stack = useStack()
+
+/** Contexts of the first visits below, which the stack's own phones do not cover. */
+const visits: BrowserContext[] = []
+afterEach(async () => {
+  for (const c of visits.splice(0)) await c.close().catch(() => {})
+})
+
+/** A new phone, nothing stored or cached, with `init` in its pages before the app's first start. */
+async function firstVisit(init: string) {
+  const context = await stack.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  visits.push(context)
+  await watch(context)
+  await context.addInitScript(init)
+  return context.newPage()
+}
+
+// The style sheets and scripts the page's scripts add while the app starts, up to the moment the
+// app replaces the splash (Ionic's own helpers are asked for later, once the browser is idle).
+// Given as text: the test runner's transform of a function would add helpers the page lacks.
+const LOADER_LINKS = `(() => {
+  const links = []
+  let mounted = false
+  window.__loaderLinks = links
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.removedNodes) if (n.classList && n.classList.contains('app-splash')) mounted = true
+      for (const n of r.addedNodes) {
+        if (!mounted && n.nodeName === 'LINK' && document.readyState !== 'loading')
+          links.push(new URL(n.href).pathname)
+      }
+    }
+  }).observe(document, { childList: true, subtree: true })
+})()`
+
+describe('a first visit, signed out', () => {
+  it('goes straight to the login screen, asks for nothing of home, and finds every file of it named in the page', async () => {
+    const page = await firstVisit(LOADER_LINKS)
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(r.url()))
+    await page.goto(`${stack.origin}/`)
+    await page.getByRole('button', { name: '登录' }).waitFor()
+    expect(new URL(page.url()).hash).toBe('#/pages/login/index')
+    await settled(page)
+
+    // What the page's head names, as the server sends it.
+    const html = await (await page.request.get(`${stack.origin}/`)).text()
+    const head = await page.evaluate((text) => {
+      const doc = new DOMParser().parseFromString(text, 'text/html')
+      const path = (href: string | null) => new URL(href ?? '', location.href).pathname
+      return {
+        entry: path(doc.querySelector('script[type="module"]')!.getAttribute('src')),
+        named: [...doc.querySelectorAll('link[rel="modulepreload"], link[rel="preload"][as="style"]')].map(
+          (l) => path(l.getAttribute('href')),
+        ),
+      }
+    }, html)
+    expect(head.named.some((p) => /\/assets\/login-[\w-]+\.js$/.test(p))).toBe(true)
+    // Whatever the loader asked for on the way to the login form, the page had asked for already.
+    const loaderLinks = await page.evaluate(
+      () => (window as unknown as { __loaderLinks: string[] }).__loaderLinks,
+    )
+    expect(loaderLinks.filter((p) => !head.named.includes(p))).toEqual([])
+
+    const paths = asked.map((u) => new URL(u).pathname)
+    const homes = paths.filter(
+      (p) =>
+        /\/assets\/(TabsPage|BannerCarousel|IconEntry)-/.test(p) ||
+        (/\/assets\/index-[\w-]+\.js$/.test(p) && p !== head.entry) ||
+        p.startsWith('/upload/') ||
+        tabs.some((t) => p.endsWith('/' + t.icon) || p.endsWith('/' + t.selectedIcon)),
+    )
+    expect(homes).toEqual([])
+    expect(asked.filter((u) => u.startsWith(API_ORIGIN) || new URL(u).pathname.startsWith('/api/'))).toEqual(
+      [],
+    )
+  })
+
+  it('installs the worker only once the login screen is up and its picture has arrived', async () => {
+    const page = await firstVisit(`(() => {
+      if (typeof ServiceWorkerContainer === 'undefined') return
+      const register = ServiceWorkerContainer.prototype.register
+      ServiceWorkerContainer.prototype.register = function (...args) {
+        window.__registered = { readyState: document.readyState, splash: !!document.querySelector('.app-splash') }
+        return register.apply(this, args)
+      }
+    })()`)
+    const registered = () =>
+      page.evaluate(() => (window as unknown as { __registered?: object }).__registered ?? null)
+    // The login picture held back: the first screen is not complete while it is on its way.
+    const picture = /\/static\/img\/login\/login-\d+\.avif$/
+    let release!: () => void
+    const held = new Promise<void>((ok) => (release = ok))
+    const asked = page.waitForRequest(picture)
+    await page.route(picture, async (r) => {
+      await held
+      await r.continue()
+    })
+    await page.goto(`${stack.origin}/`, { waitUntil: 'commit' })
+    await asked
+    await page.getByRole('button', { name: '登录' }).waitFor()
+    await nextFrames(page, 3)
+    expect(await registered()).toBeNull()
+
+    release()
+    await expect.poll(registered).toEqual({ readyState: 'complete', splash: false })
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+      timeout: 30000,
+    })
+  })
+})
 
 /** Elements of Ionic's the login screen does not show; each must come with the screens that do. */
 const LATER = ['ion-tab-bar', 'ion-tab-button', 'ion-refresher', 'ion-infinite-scroll', 'ion-item-sliding']
