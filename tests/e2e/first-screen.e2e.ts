@@ -1,30 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { BrowserContext } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { tabs } from '../../src/common/config.ts'
-import { API_ORIGIN, nextFrames, settled, signedInPhone, useStack, watch } from './harness.ts'
+import { API_ORIGIN, nextFrames, settled, signedInPhone, useStack } from './harness.ts'
 
 const stack = useStack()
-
-/** Contexts of the first visits below, which the stack's own phones do not cover. */
-const visits: BrowserContext[] = []
-afterEach(async () => {
-  for (const c of visits.splice(0)) await c.close().catch(() => {})
-})
-
-/** A new phone, nothing stored or cached, with `init` in its pages before the app's first start. */
-async function firstVisit(init: string) {
-  const context = await stack.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  visits.push(context)
-  await watch(context)
-  await context.addInitScript(init)
-  return context.newPage()
-}
 
 // The style sheets and scripts the page's scripts add while the app starts, up to the moment the
 // app replaces the splash (Ionic's own helpers are asked for later, once the browser is idle).
@@ -44,12 +22,25 @@ const LOADER_LINKS = `(() => {
   }).observe(document, { childList: true, subtree: true })
 })()`
 
+// When the app registers its worker, and whether its first screen was up by then.
+const REGISTER_WATCH = `(() => {
+  if (typeof ServiceWorkerContainer === 'undefined') return
+  const register = ServiceWorkerContainer.prototype.register
+  ServiceWorkerContainer.prototype.register = function (...args) {
+    window.__registered = { readyState: document.readyState, splash: !!document.querySelector('.app-splash') }
+    return register.apply(this, args)
+  }
+})()`
+
 describe('a first visit, signed out', () => {
   it('goes straight to the login screen, asks for nothing of home, and finds every file of it named in the page', async () => {
-    const page = await firstVisit(LOADER_LINKS)
     const asked: string[] = []
-    page.on('request', (r) => asked.push(r.url()))
-    await page.goto(`${stack.origin}/`)
+    const page = await stack.phone('', undefined, {
+      beforeStart: async (p) => {
+        await p.addInitScript(LOADER_LINKS)
+        p.on('request', (r) => asked.push(r.url()))
+      },
+    })
     await page.getByRole('button', { name: '登录' }).waitFor()
     expect(new URL(page.url()).hash).toBe('#/pages/login/index')
     await settled(page)
@@ -88,26 +79,23 @@ describe('a first visit, signed out', () => {
   })
 
   it('installs the worker only once the login screen is up and its picture has arrived', async () => {
-    const page = await firstVisit(`(() => {
-      if (typeof ServiceWorkerContainer === 'undefined') return
-      const register = ServiceWorkerContainer.prototype.register
-      ServiceWorkerContainer.prototype.register = function (...args) {
-        window.__registered = { readyState: document.readyState, splash: !!document.querySelector('.app-splash') }
-        return register.apply(this, args)
-      }
-    })()`)
-    const registered = () =>
-      page.evaluate(() => (window as unknown as { __registered?: object }).__registered ?? null)
     // The login picture held back: the first screen is not complete while it is on its way.
     const picture = /\/static\/img\/login\/login-\d+\.avif$/
     let release!: () => void
     const held = new Promise<void>((ok) => (release = ok))
-    const asked = page.waitForRequest(picture)
-    await page.route(picture, async (r) => {
-      await held
-      await r.continue()
+    let asked!: Promise<unknown>
+    const page = await stack.phone('', undefined, {
+      beforeStart: async (p) => {
+        await p.addInitScript(REGISTER_WATCH)
+        asked = p.waitForRequest(picture)
+        await p.route(picture, async (r) => {
+          await held
+          await r.continue()
+        })
+      },
     })
-    await page.goto(`${stack.origin}/`, { waitUntil: 'commit' })
+    const registered = () =>
+      page.evaluate(() => (window as unknown as { __registered?: object }).__registered ?? null)
     await asked
     await page.getByRole('button', { name: '登录' }).waitFor()
     await nextFrames(page, 3)
