@@ -51,8 +51,8 @@ export function firstScreenFiles(bundle: Bundle, entry: Chunk, modules: string[]
   // Everything the entry brings is marked seen first, and so never named twice.
   visit(entry, null)
   for (const id of modules) {
-    const chunk = chunks.find((c) => c.facadeModuleId === id)
-    if (!chunk) throw new Error(`${id} is no longer a chunk of its own: see vite.first-screen.ts`)
+    const chunk = chunks.find((c) => c.moduleIds.includes(id))
+    if (!chunk) throw new Error(`${id} is in no chunk of the build: see vite.first-screen.ts`)
     visit(chunk, { scripts, styles })
   }
   return { scripts, styles }

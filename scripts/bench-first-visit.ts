@@ -101,11 +101,10 @@ function homeOf(out: string): (file: string) => string | null {
     ManifestChunk
   >
   const login = filesOf(manifest, ['index.html', 'src/pages/login/index.vue', 'src/common/platform/web.ts'])
-  const code = new Set(
-    [...filesOf(manifest, ['src/pages/index/index.vue', 'src/common/TabsPage.vue'])].filter(
-      (f) => !login.has(f),
-    ),
-  )
+  // Home's view and tab page, and what every screen but the login screen brings with it.
+  const homeKeys = ['src/pages/index/index.vue', 'src/common/TabsPage.vue']
+  homeKeys.push('src/theme-screens.css', 'src/common/screen-elements.ts')
+  const code = new Set([...filesOf(manifest, homeKeys)].filter((f) => !login.has(f)))
   const loginPictures = picturesIn(['index.html', 'src/pages/login/index.vue'])
   // The home view, the parts it is drawn with, its model and the tab bar's icons.
   const view = 'src/pages/index/index.vue'
