@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { firstScreenPreloads } from './vite.first-screen.ts'
 import { withoutCondenseHeaderRule } from './vite.ionic-header.ts'
 import { installableApp } from './vite.pwa.ts'
 import { precompressed } from './vite.precompress.ts'
@@ -87,6 +88,7 @@ export default defineConfig(({ mode }) => ({
     contentSecurityPolicy(mode),
     deferredElements(),
     withoutCondenseHeaderRule(),
+    firstScreenPreloads(),
     installableApp(),
     precompressed(),
   ],

@@ -48,11 +48,17 @@ export function get(agent: http.Agent, port: number, pathAndQuery: string): Prom
 /**
  * Builds the app into `out` for `origin` (its own directory, so another build of the project at the
  * same moment cannot clash with it) and starts the demo server there on `port`, with its database
- * and uploads in `dir`. Answers once the server listens; the caller kills it.
+ * and uploads in `dir`. Answers once the server listens; the caller kills it. `buildArgs` go to the
+ * build as well (`--manifest` for a list of the chunks each module became).
  */
-export async function servedBuild(out: string, dir: string, port: number): Promise<ChildProcess> {
+export async function servedBuild(
+  out: string,
+  dir: string,
+  port: number,
+  buildArgs: string[] = [],
+): Promise<ChildProcess> {
   const origin = `http://127.0.0.1:${port}`
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock', ...buildArgs], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ORVANE_OUT_DIR: out, VITE_WEB_SITE: origin },
   })

@@ -16,6 +16,8 @@ import type { NavigationFailure, RouteLocationNormalized, Router, RouterHistory 
 import { entry, isTab, screenEntry, type Route, type ScreenEntry, type TabRoute } from './config'
 import type { Navigation, OpenParams, Platform } from './platform'
 import { PLATFORM_KEY, usePlatform } from './screen'
+import { getToken } from './session'
+import { firstScreen } from './navigator/first-screen'
 import { HistoryFence } from './navigator/history-fence'
 import { browserHistory, type HistoryPort } from './navigator/history-port'
 import { LayerStack } from './navigator/layer-stack'
@@ -117,6 +119,14 @@ export class AppNavigator implements Navigation {
 
   private async mount(fresh = false): Promise<void> {
     this.starting = true
+    // Before the router asks for any screen's code: a start the home tab would turn away begins,
+    // as its relaunch would, on a stack of its own at the login screen.
+    const target = screenAt(this.port.url())
+    const first = firstScreen(target, this.platform !== null && getToken(this.platform) !== '')
+    if (first !== target) {
+      this.port.replace(null, this.addressOf(first))
+      fresh = true
+    }
     const history = createWebHashHistory()
     const router = createRouter({ history, routes: buildRoutes() })
     // After the router's history has written the state of the entry it starts on.
@@ -165,9 +175,14 @@ export class AppNavigator implements Navigation {
     this.app?.unmount()
     this.history?.destroy()
     this.app = null
-    const { pathname, search } = window.location
-    this.port.replace(null, `${pathname}${search}#/${route}`)
+    this.port.replace(null, this.addressOf(route))
     void this.mount(true)
+  }
+
+  /** The page's own address at `route`. */
+  private addressOf(route: Route): string {
+    const { pathname, search } = window.location
+    return `${pathname}${search}#/${route}`
   }
 
   /**

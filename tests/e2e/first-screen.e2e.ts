@@ -1,7 +1,113 @@
-import { expect, it } from 'vitest'
-import { signedInPhone, useStack } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { tabs } from '../../src/common/config.ts'
+import { API_ORIGIN, nextFrames, settled, signedInPhone, useStack } from './harness.ts'
 
 const stack = useStack()
+
+// The style sheets and scripts the page's scripts add while the app starts, up to the moment the
+// app replaces the splash (Ionic's own helpers are asked for later, once the browser is idle).
+// Given as text: the test runner's transform of a function would add helpers the page lacks.
+const LOADER_LINKS = `(() => {
+  const links = []
+  let mounted = false
+  window.__loaderLinks = links
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.removedNodes) if (n.classList && n.classList.contains('app-splash')) mounted = true
+      for (const n of r.addedNodes) {
+        if (!mounted && n.nodeName === 'LINK' && document.readyState !== 'loading')
+          links.push(new URL(n.href).pathname)
+      }
+    }
+  }).observe(document, { childList: true, subtree: true })
+})()`
+
+// When the app registers its worker, and whether its first screen was up by then.
+const REGISTER_WATCH = `(() => {
+  if (typeof ServiceWorkerContainer === 'undefined') return
+  const register = ServiceWorkerContainer.prototype.register
+  ServiceWorkerContainer.prototype.register = function (...args) {
+    window.__registered = { readyState: document.readyState, splash: !!document.querySelector('.app-splash') }
+    return register.apply(this, args)
+  }
+})()`
+
+describe('a first visit, signed out', () => {
+  it('goes straight to the login screen, asks for nothing of home, and finds every file of it named in the page', async () => {
+    const asked: string[] = []
+    const page = await stack.phone('', undefined, {
+      beforeStart: async (p) => {
+        await p.addInitScript(LOADER_LINKS)
+        p.on('request', (r) => asked.push(r.url()))
+      },
+    })
+    await page.getByRole('button', { name: '登录' }).waitFor()
+    expect(new URL(page.url()).hash).toBe('#/pages/login/index')
+    await settled(page)
+
+    // What the page's head names, as the server sends it.
+    const html = await (await page.request.get(`${stack.origin}/`)).text()
+    const head = await page.evaluate((text) => {
+      const doc = new DOMParser().parseFromString(text, 'text/html')
+      const path = (href: string | null) => new URL(href ?? '', location.href).pathname
+      return {
+        entry: path(doc.querySelector('script[type="module"]')!.getAttribute('src')),
+        named: [...doc.querySelectorAll('link[rel="modulepreload"], link[rel="preload"][as="style"]')].map(
+          (l) => path(l.getAttribute('href')),
+        ),
+      }
+    }, html)
+    expect(head.named.some((p) => /\/assets\/login-[\w-]+\.js$/.test(p))).toBe(true)
+    // Whatever the loader asked for on the way to the login form, the page had asked for already.
+    const loaderLinks = await page.evaluate(
+      () => (window as unknown as { __loaderLinks: string[] }).__loaderLinks,
+    )
+    expect(loaderLinks.filter((p) => !head.named.includes(p))).toEqual([])
+
+    const paths = asked.map((u) => new URL(u).pathname)
+    const homes = paths.filter(
+      (p) =>
+        /\/assets\/(TabsPage|BannerCarousel|IconEntry)-/.test(p) ||
+        (/\/assets\/index-[\w-]+\.js$/.test(p) && p !== head.entry) ||
+        p.startsWith('/upload/') ||
+        tabs.some((t) => p.endsWith('/' + t.icon) || p.endsWith('/' + t.selectedIcon)),
+    )
+    expect(homes).toEqual([])
+    expect(asked.filter((u) => u.startsWith(API_ORIGIN) || new URL(u).pathname.startsWith('/api/'))).toEqual(
+      [],
+    )
+  })
+
+  it('installs the worker only once the login screen is up and its picture has arrived', async () => {
+    // The login picture held back: the first screen is not complete while it is on its way.
+    const picture = /\/static\/img\/login\/login-\d+\.avif$/
+    let release!: () => void
+    const held = new Promise<void>((ok) => (release = ok))
+    let asked!: Promise<unknown>
+    const page = await stack.phone('', undefined, {
+      beforeStart: async (p) => {
+        await p.addInitScript(REGISTER_WATCH)
+        asked = p.waitForRequest(picture)
+        await p.route(picture, async (r) => {
+          await held
+          await r.continue()
+        })
+      },
+    })
+    const registered = () =>
+      page.evaluate(() => (window as unknown as { __registered?: object }).__registered ?? null)
+    await asked
+    await page.getByRole('button', { name: '登录' }).waitFor()
+    await nextFrames(page, 3)
+    expect(await registered()).toBeNull()
+
+    release()
+    await expect.poll(registered).toEqual({ readyState: 'complete', splash: false })
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+      timeout: 30000,
+    })
+  })
+})
 
 /** Elements of Ionic's the login screen does not show; each must come with the screens that do. */
 const LATER = ['ion-tab-bar', 'ion-tab-button', 'ion-refresher', 'ion-infinite-scroll', 'ion-item-sliding']

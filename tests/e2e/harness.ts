@@ -66,6 +66,8 @@ export interface Stack {
 export interface PhoneOptions {
   /** The phone's light or dark setting, which the app's theme follows (light by default). */
   colorScheme?: 'light' | 'dark'
+  /** Called with the page before the app first starts in it: to watch or hold its first requests. */
+  beforeStart?: (page: Page) => Promise<unknown>
 }
 
 export interface StackOptions {
@@ -177,6 +179,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         await page.goto(`${origin}/static/my/avatar.png`)
         await page.evaluate((t) => window.localStorage.setItem('frienDtoken', t), token)
       }
+      await options.beforeStart?.(page)
       await page.goto(`${origin}/#/${route}`)
       // Mounting the app (its router ready, the entry stamped) replaces the splash: only then is
       // the phone the member's, so no test races the app's start.

@@ -60,15 +60,21 @@ describe('the shell', () => {
   })
 
   it('keeps the way back closed when the member goes back while a relaunched screen is loading', async () => {
-    const page = await stack.phone('pages/index/kong')
-    await page.locator('ion-title', { hasText: '暂未开放' }).waitFor()
     let release!: () => void
     const held = new Promise<void>((ok) => (release = ok))
-    const asked = page.waitForRequest('**/assets/login-*.js')
-    await page.route('**/assets/login-*.js', async (r) => {
-      await held
-      await r.continue()
+    let asked!: Promise<unknown>
+    // The page asks for the login screen's code as it loads (it names it in its head): held from
+    // the start, the code is still on its way when the relaunch needs it.
+    const page = await stack.phone('pages/index/kong', undefined, {
+      beforeStart: async (p) => {
+        asked = p.waitForRequest('**/assets/login-*.js')
+        await p.route('**/assets/login-*.js', async (r) => {
+          await held
+          await r.continue()
+        })
+      },
     })
+    await page.locator('ion-title', { hasText: '暂未开放' }).waitFor()
     // Without a token the home screen relaunches the login screen, whose code is held back until
     // the member has gone back.
     await page.evaluate(() => (window.location.hash = '#/pages/index/index'))
