@@ -7,6 +7,7 @@ import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getToken } from '@/common/session'
 import { ROUTES, type Route } from '@/common/config'
+import { FIRST_BANNER, keepBanners, keptBanners } from './kept-banners'
 
 export interface Banner {
   img: string
@@ -41,8 +42,16 @@ export class HomeScreen implements Screen {
   intro: Article[] = []
   readonly banners = new LoadState()
   readonly articles = new LoadState()
+  /**
+   * What the carousel shows until this visit's banner list comes: last visit's, or our own banner
+   * on a first one. Null once the server's list has come.
+   */
+  private earlier: string[] | null
 
-  constructor(private readonly p: Platform) {}
+  constructor(private readonly p: Platform) {
+    const kept = keptBanners(p)
+    this.earlier = kept ? kept.map((path) => imageAddress(path)) : [FIRST_BANNER]
+  }
 
   /** The home tab is the one place that turns a member without a token away. */
   shown(): void {
@@ -77,6 +86,11 @@ export class HomeScreen implements Screen {
     const outcome = await this.banners.take(request(this.p, bannerList))
     if (isSuccess(outcome) && outcome.data) {
       this.bannerlist = outcome.data.map((r) => ({ img: text(r.img) }))
+      this.earlier = null
+      keepBanners(
+        this.p,
+        this.bannerlist.map((b) => b.img),
+      )
     }
   }
 
@@ -93,7 +107,7 @@ export class HomeScreen implements Screen {
   }
 
   bannerImages(): string[] {
-    return this.bannerlist.map((b) => imageAddress(b.img))
+    return this.earlier ?? this.bannerlist.map((b) => imageAddress(b.img))
   }
 
   articleImage(a: Article): string {
