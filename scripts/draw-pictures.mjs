@@ -7,7 +7,7 @@
 // exactly as in the PNG) and scaled down and encoded by sharp.
 //
 // A picture with no words in it (VECTORS below) looks the same on every device, so it ships as the
-// SVG itself: under a kilobyte compressed, sharp at any density, and shown without a decode.
+// SVG itself: a few hundred bytes compressed against kilobytes of PNG, sharp at any density.
 // Usage: node scripts/draw-pictures.mjs [path/inside/art ...]   (default: all)
 import fs from 'node:fs'
 import path from 'node:path'
@@ -21,9 +21,14 @@ import sharp from 'sharp'
  */
 const HEROES = {
   'art/static/img/login/login.svg': [430, 860, 1290],
+  'art/static/img/add_firends.svg': [430, 860, 1290],
 }
-// Pictures without text, copied into public/ as they are drawn, with no PNG.
-const VECTORS = new Set(['art/static/img/banner.svg'])
+// The home tab's wordless pictures, copied into public/ as they are drawn, with no PNG.
+const VECTORS = new Set(
+  ['banner', 'cz', 'zz', 'tg', 'td', 'sc', 'yx', 'fc', 'ly', 'index_top'].map(
+    (n) => `art/static/img/${n}.svg`,
+  ),
+)
 // Gradients band in lossy WebP below about 80; AVIF keeps them smooth at far lower settings.
 const WEBP = { quality: 82, effort: 6 }
 const AVIF = { quality: 60, effort: 6 }

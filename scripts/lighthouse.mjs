@@ -145,6 +145,19 @@ async function audit(url, token) {
   }
 }
 
+/**
+ * An audit whose trace came out broken (the auditor's runtime error on a busy machine) is run once
+ * more; a second failure ends the run.
+ */
+async function auditAgain(url, token) {
+  try {
+    return await audit(url, token)
+  } catch (e) {
+    console.log(`       audit of ${url} failed (${e.message.split(':')[0]}), once more`)
+    return audit(url, token)
+  }
+}
+
 function median(runs) {
   const sorted = [...runs].sort((x, y) => x.score - y.score)
   return sorted[Math.floor(sorted.length / 2)]
@@ -177,7 +190,7 @@ try {
   ]
   if (KEEP) fs.mkdirSync(REPORTS, { recursive: true })
   const runs = Object.fromEntries(screens.map((s) => [s.name, []]))
-  for (let i = 0; i < RUNS; i++) for (const s of screens) runs[s.name].push(await audit(s.url, s.token))
+  for (let i = 0; i < RUNS; i++) for (const s of screens) runs[s.name].push(await auditAgain(s.url, s.token))
   let short = false
   const lcp = {}
   for (const s of screens) {

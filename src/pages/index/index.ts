@@ -27,14 +27,14 @@ export interface Entry {
 }
 
 export const entries: readonly Entry[] = [
-  { text: '充值', icon: 'static/img/cz.png', route: ROUTES.recharge },
-  { text: '转赠', icon: 'static/img/zz.png', route: ROUTES.giving },
-  { text: '推广', icon: 'static/img/tg.png', route: ROUTES.extension },
-  { text: '团队', icon: 'static/img/td.png', route: ROUTES.team },
-  { text: '商城', icon: 'static/img/sc.png', route: ROUTES.kong },
-  { text: '游戏', icon: 'static/img/yx.png', route: ROUTES.kong },
-  { text: '任务', icon: 'static/img/fc.png', route: ROUTES.kong },
-  { text: '广告', icon: 'static/img/ly.png', route: ROUTES.kong },
+  { text: '充值', icon: 'static/img/cz.svg', route: ROUTES.recharge },
+  { text: '转赠', icon: 'static/img/zz.svg', route: ROUTES.giving },
+  { text: '推广', icon: 'static/img/tg.svg', route: ROUTES.extension },
+  { text: '团队', icon: 'static/img/td.svg', route: ROUTES.team },
+  { text: '商城', icon: 'static/img/sc.svg', route: ROUTES.kong },
+  { text: '游戏', icon: 'static/img/yx.svg', route: ROUTES.kong },
+  { text: '任务', icon: 'static/img/fc.svg', route: ROUTES.kong },
+  { text: '广告', icon: 'static/img/ly.svg', route: ROUTES.kong },
 ]
 
 export class HomeScreen implements Screen {

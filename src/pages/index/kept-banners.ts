@@ -8,8 +8,8 @@ export const BANNERS_KEY = 'home_banners'
 
 /**
  * Our own banner, part of the build (and of what the service worker keeps): what a first start
- * shows until the banner call answers. It has no words in it, so it says nothing the server's
- * banners might contradict.
+ * shows until the banner call answers, asked for with the screen. It has no words in it, so it
+ * looks the same on every device and says nothing the server's banners might contradict.
  */
 export const FIRST_BANNER = 'static/img/banner.svg'
 
