@@ -5,6 +5,9 @@
 // shows them at: NAME-<width>.avif and NAME-<width>.webp, for a <picture> with a srcset, whose PNG
 // stays the fallback. They are drawn once by the browser at the largest width (so the type looks
 // exactly as in the PNG) and scaled down and encoded by sharp.
+//
+// A picture with no words in it (VECTORS below) looks the same on every device, so it ships as the
+// SVG itself: a few hundred bytes compressed against kilobytes of PNG, sharp at any density.
 // Usage: node scripts/draw-pictures.mjs [path/inside/art ...]   (default: all)
 import fs from 'node:fs'
 import path from 'node:path'
@@ -18,7 +21,14 @@ import sharp from 'sharp'
  */
 const HEROES = {
   'art/static/img/login/login.svg': [430, 860, 1290],
+  'art/static/img/add_firends.svg': [430, 860, 1290],
 }
+// The home tab's wordless pictures, copied into public/ as they are drawn, with no PNG.
+const VECTORS = new Set(
+  ['banner', 'cz', 'zz', 'tg', 'td', 'sc', 'yx', 'fc', 'ly', 'index_top'].map(
+    (n) => `art/static/img/${n}.svg`,
+  ),
+)
 // Gradients band in lossy WebP below about 80; AVIF keeps them smooth at far lower settings.
 const WEBP = { quality: 82, effort: 6 }
 const AVIF = { quality: 60, effort: 6 }
@@ -46,6 +56,15 @@ const browser = await chromium.launch({
 const page = await browser.newPage({ deviceScaleFactor: 2 })
 for (const file of files) {
   const svg = fs.readFileSync(file, 'utf8')
+  const artPath = path.relative('.', file).split(path.sep).join('/')
+  if (VECTORS.has(artPath)) {
+    if (/<text\b/.test(svg)) throw new Error(`${file}: a picture with words is drawn to a PNG`)
+    const out = path.join('public', path.relative('art', file))
+    fs.mkdirSync(path.dirname(out), { recursive: true })
+    fs.copyFileSync(file, out)
+    console.log(`${file} -> ${out}`)
+    continue
+  }
   const m = /<svg[^>]*\bwidth="(\d+(?:\.\d+)?)"[^>]*\bheight="(\d+(?:\.\d+)?)"/.exec(svg)
   if (!m) throw new Error(`${file}: the <svg> element needs width and height`)
   const [w, h] = [Number(m[1]), Number(m[2])]
@@ -55,7 +74,7 @@ for (const file of files) {
   fs.mkdirSync(path.dirname(out), { recursive: true })
   await page.locator('svg').first().screenshot({ path: out, omitBackground: true })
   console.log(`${file} -> ${out}`)
-  const widths = HEROES[path.relative('.', file).split(path.sep).join('/')]
+  const widths = HEROES[artPath]
   if (widths) await drawHero(svg, w, h, widths, out.replace(/\.png$/, ''))
 }
 await browser.close()

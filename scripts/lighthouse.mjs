@@ -4,6 +4,11 @@
 // screen is audited several times, each time in a new browser profile (a cold start), and the
 // median run is shown. Not part of CI: the figures depend on the machine. The goal is 90 on both.
 //
+// The same run audits a bare Ionic login built on our toolchain (scripts/lib/bare-login.mjs), the
+// floor our login is held to: login LCP at most 1.3x its LCP, and the home tab's at most 1.8 s,
+// each the median of the runs. The three screens take turns run by run, so a burst of load on the
+// machine falls on all of them alike.
+//
 //   npm run lighthouse [-- --runs 3] [--keep]   (--keep writes the median runs' reports to <dir>-reports/)
 //   LIGHTHOUSE_OUT=<dir>  build into that directory (default dist-lighthouse)
 //   LIGHTHOUSE_NO_BUILD=1 reuse the last build there (it must have been built for the same port,
@@ -16,10 +21,14 @@ import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
+import { buildBareLogin, removeBareLogin, serveBuild } from './lib/bare-login.mjs'
 
 const CHROME = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const OUT = process.env.LIGHTHOUSE_OUT || 'dist-lighthouse'
 const GOAL = 90
+/** Login LCP over the bare login's, and the home tab's LCP in ms: the most each may take. */
+const LOGIN_OVER_BARE = 1.3
+const HOME_LCP_MS = 1800
 const DEMO_PHONE = process.env.ORVANE_DEMO_PHONE || '13800000000'
 const DEMO_PASSWORD = process.env.ORVANE_DEMO_PASSWORD || 'demo1234'
 /** Where the app keeps the member's login token (the web platform's storage). */
@@ -86,8 +95,8 @@ async function signIn() {
   return body.data.token
 }
 
-/** One cold audit of `route` in a new browser profile; with a token, the member is signed in. */
-async function audit(route, token) {
+/** One cold audit of `url` in a new browser profile; with a token, the member is signed in. */
+async function audit(url, token) {
   const chrome = await chromeLauncher.launch({
     chromePath: CHROME,
     chromeFlags: [
@@ -109,7 +118,7 @@ async function audit(route, token) {
       await page.close()
       await browser.disconnect()
     }
-    const result = await lighthouse(`${origin}/#/${route}`, {
+    const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
@@ -136,11 +145,33 @@ async function audit(route, token) {
   }
 }
 
+/**
+ * An audit whose trace came out broken (the auditor's runtime error on a busy machine) is run once
+ * more; a second failure ends the run.
+ */
+async function auditAgain(url, token) {
+  try {
+    return await audit(url, token)
+  } catch (e) {
+    console.log(`       audit of ${url} failed (${e.message.split(':')[0]}), once more`)
+    return audit(url, token)
+  }
+}
+
 function median(runs) {
   const sorted = [...runs].sort((x, y) => x.score - y.score)
   return sorted[Math.floor(sorted.length / 2)]
 }
 
+function medianOf(values) {
+  const sorted = [...values].sort((x, y) => x - y)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`
+
+let bare
+let bareServer
 try {
   await new Promise((resolve, reject) => {
     server.once('exit', (code) => reject(new Error(`the server exited (${code}) before it listened`)))
@@ -149,27 +180,45 @@ try {
     })
   })
   server.stdout.resume()
+  bare = buildBareLogin()
+  bareServer = await serveBuild(bare.out)
   const token = await signIn()
   const screens = [
-    { name: 'login', route: 'pages/login/index' },
-    { name: 'home', route: 'pages/index/index', token },
+    { name: 'bare', url: `${bareServer.origin}/#/login` },
+    { name: 'login', url: `${origin}/#/pages/login/index` },
+    { name: 'home', url: `${origin}/#/pages/index/index`, token },
   ]
   if (KEEP) fs.mkdirSync(REPORTS, { recursive: true })
+  const runs = Object.fromEntries(screens.map((s) => [s.name, []]))
+  for (let i = 0; i < RUNS; i++) for (const s of screens) runs[s.name].push(await auditAgain(s.url, s.token))
   let short = false
+  const lcp = {}
   for (const s of screens) {
-    const runs = []
-    for (let i = 0; i < RUNS; i++) runs.push(await audit(s.route, s.token))
-    const m = median(runs)
-    if (m.score < GOAL) short = true
+    const m = median(runs[s.name])
+    // The bare login is the yardstick, not a screen of ours: its score sets no goal.
+    if (s.name !== 'bare' && m.score < GOAL) short = true
+    lcp[s.name] = medianOf(runs[s.name].map((r) => r.lcp))
     console.log(
-      `${s.name.padEnd(6)} score ${String(m.score).padStart(3)} (runs ${runs.map((r) => r.score).join(' ')})` +
-        `   LCP ${(m.lcp / 1000).toFixed(2)} s   FCP ${(m.fcp / 1000).toFixed(2)} s` +
+      `${s.name.padEnd(6)} score ${String(m.score).padStart(3)} (runs ${runs[s.name].map((r) => r.score).join(' ')})` +
+        `   LCP ${seconds(m.lcp)}   FCP ${seconds(m.fcp)}` +
         `   TBT ${Math.round(m.tbt)} ms   CLS ${m.cls.toFixed(3)}`,
+    )
+    console.log(
+      `       LCP median ${seconds(lcp[s.name])} (runs ${runs[s.name].map((r) => seconds(r.lcp)).join(', ')})`,
     )
     if (m.lcpElement) console.log(`       LCP element: ${m.lcpElement}`)
     if (KEEP) fs.writeFileSync(path.join(REPORTS, `${s.name}.json`), m.report)
   }
+  const ratio = lcp.login / lcp.bare
+  const loginOk = ratio <= LOGIN_OVER_BARE
+  const homeOk = lcp.home <= HOME_LCP_MS
+  console.log(
+    `login LCP ${ratio.toFixed(2)}x the bare login's (at most ${LOGIN_OVER_BARE}x): ${loginOk ? 'ok' : 'SHORT'}`,
+  )
+  console.log(`home LCP ${seconds(lcp.home)} (at most ${seconds(HOME_LCP_MS)}): ${homeOk ? 'ok' : 'SHORT'}`)
   console.log(`goal: ${GOAL} on each screen: ${short ? 'SHORT' : 'ok'}`)
 } finally {
+  bareServer?.close()
+  if (bare) removeBareLogin(bare.dir)
   stopServer()
 }

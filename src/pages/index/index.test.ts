@@ -4,6 +4,7 @@ import { img_url } from '@/common/settings'
 import { deferred, FakePlatform, fail, ok, raw, settle, transportFailure } from '@/common/platform/fake'
 import type { HttpOutcome } from '@/common/platform'
 import { entries, HomeScreen } from './index'
+import { FIRST_BANNER } from './kept-banners'
 
 const BANNERS = calls.content.bannerList.path
 const INTRO = calls.content.intro.path
@@ -122,6 +123,71 @@ describe('on show with a token', () => {
     expect(s.bannerlist).toEqual([{ img: 'a' }])
     expect(p.toasts).toEqual([])
   })
+})
+
+describe('the banners of last time', () => {
+  const KEY = 'home_banners'
+  const fresh = () => new HomeScreen(p)
+
+  beforeEach(() => p.storage.set('frienDtoken', 'tok'))
+
+  it('a first start shows our own banner before the reply, then the reply, and keeps it', async () => {
+    const banners = deferred<HttpOutcome>()
+    p.reply(BANNERS, banners.promise).reply(INTRO, ok([]))
+    s.shown()
+    await settle()
+    expect(s.bannerImages()).toEqual([FIRST_BANNER])
+    banners.resolve(ok([{ img: 'banner/a.svg' }, { img: 'banner/b.svg' }]))
+    await settle()
+    expect(s.bannerImages()).toEqual([img_url + 'banner/a.svg', img_url + 'banner/b.svg'])
+    expect(JSON.parse(p.storage.get(KEY))).toEqual(['banner/a.svg', 'banner/b.svg'])
+  })
+
+  it('the next start draws the kept banners at once, and the new reply replaces them', async () => {
+    p.storage.set(KEY, JSON.stringify(['banner/a.svg', 'banner/b.svg']))
+    const banners = deferred<HttpOutcome>()
+    p.reply(BANNERS, banners.promise).reply(INTRO, ok([]))
+    s = fresh()
+    expect(s.bannerImages()).toEqual([img_url + 'banner/a.svg', img_url + 'banner/b.svg'])
+    s.shown()
+    await settle()
+    expect(s.bannerImages()).toHaveLength(2)
+    banners.resolve(ok([{ img: 'banner/c.svg' }]))
+    await settle()
+    expect(s.bannerImages()).toEqual([img_url + 'banner/c.svg'])
+    expect(JSON.parse(p.storage.get(KEY))).toEqual(['banner/c.svg'])
+  })
+
+  it('an empty list is what was shown: it is kept and shown as none next time', async () => {
+    p.reply(BANNERS, ok([])).reply(INTRO, ok([]))
+    s.shown()
+    await settle()
+    expect([s.bannerImages(), p.storage.get(KEY)]).toEqual([[], '[]'])
+    expect(fresh().bannerImages()).toEqual([])
+  })
+
+  it.each([
+    { what: 'a transport failure', answer: transportFailure },
+    { what: 'a refusal', answer: fail('busy', 0) },
+    { what: 'data that is no list', answer: ok({ img: 'x' }) },
+  ])('after $what the kept banners stay shown and stored', async ({ answer }) => {
+    const kept = JSON.stringify(['banner/a.svg'])
+    p.storage.set(KEY, kept)
+    p.reply(BANNERS, answer).reply(INTRO, ok([]))
+    s = fresh()
+    s.shown()
+    await settle()
+    expect(s.bannerImages()).toEqual([img_url + 'banner/a.svg'])
+    expect(p.storage.get(KEY)).toBe(kept)
+  })
+
+  it.each(['not json', '{"img":"a"}', '"banner/a.svg"', 'null', '[1,2]', '["a",null]'])(
+    'ignores the unreadable kept value %s and shows our own banner',
+    (stored) => {
+      p.storage.set(KEY, stored)
+      expect(fresh().bannerImages()).toEqual([FIRST_BANNER])
+    },
+  )
 })
 
 describe('what the rows and entries open', () => {

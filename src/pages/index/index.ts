@@ -7,6 +7,7 @@ import type { Platform } from '@/common/platform'
 import type { Screen } from '@/common/screen'
 import { getToken } from '@/common/session'
 import { ROUTES, type Route } from '@/common/config'
+import { FIRST_BANNER, keepBanners, keptBanners } from './kept-banners'
 
 export interface Banner {
   img: string
@@ -26,14 +27,14 @@ export interface Entry {
 }
 
 export const entries: readonly Entry[] = [
-  { text: '充值', icon: 'static/img/cz.png', route: ROUTES.recharge },
-  { text: '转赠', icon: 'static/img/zz.png', route: ROUTES.giving },
-  { text: '推广', icon: 'static/img/tg.png', route: ROUTES.extension },
-  { text: '团队', icon: 'static/img/td.png', route: ROUTES.team },
-  { text: '商城', icon: 'static/img/sc.png', route: ROUTES.kong },
-  { text: '游戏', icon: 'static/img/yx.png', route: ROUTES.kong },
-  { text: '任务', icon: 'static/img/fc.png', route: ROUTES.kong },
-  { text: '广告', icon: 'static/img/ly.png', route: ROUTES.kong },
+  { text: '充值', icon: 'static/img/cz.svg', route: ROUTES.recharge },
+  { text: '转赠', icon: 'static/img/zz.svg', route: ROUTES.giving },
+  { text: '推广', icon: 'static/img/tg.svg', route: ROUTES.extension },
+  { text: '团队', icon: 'static/img/td.svg', route: ROUTES.team },
+  { text: '商城', icon: 'static/img/sc.svg', route: ROUTES.kong },
+  { text: '游戏', icon: 'static/img/yx.svg', route: ROUTES.kong },
+  { text: '任务', icon: 'static/img/fc.svg', route: ROUTES.kong },
+  { text: '广告', icon: 'static/img/ly.svg', route: ROUTES.kong },
 ]
 
 export class HomeScreen implements Screen {
@@ -41,8 +42,16 @@ export class HomeScreen implements Screen {
   intro: Article[] = []
   readonly banners = new LoadState()
   readonly articles = new LoadState()
+  /**
+   * What the carousel shows until this visit's banner list comes: last visit's, or our own banner
+   * on a first one. Null once the server's list has come.
+   */
+  private earlier: string[] | null
 
-  constructor(private readonly p: Platform) {}
+  constructor(private readonly p: Platform) {
+    const kept = keptBanners(p)
+    this.earlier = kept ? kept.map((path) => imageAddress(path)) : [FIRST_BANNER]
+  }
 
   /** The home tab is the one place that turns a member without a token away. */
   shown(): void {
@@ -77,6 +86,11 @@ export class HomeScreen implements Screen {
     const outcome = await this.banners.take(request(this.p, bannerList))
     if (isSuccess(outcome) && outcome.data) {
       this.bannerlist = outcome.data.map((r) => ({ img: text(r.img) }))
+      this.earlier = null
+      keepBanners(
+        this.p,
+        this.bannerlist.map((b) => b.img),
+      )
     }
   }
 
@@ -93,7 +107,7 @@ export class HomeScreen implements Screen {
   }
 
   bannerImages(): string[] {
-    return this.bannerlist.map((b) => imageAddress(b.img))
+    return this.earlier ?? this.bannerlist.map((b) => imageAddress(b.img))
   }
 
   articleImage(a: Article): string {
