@@ -5,7 +5,9 @@ import { entry, ROUTES, screens, viewOf, type ScreenEntry } from '../config'
 
 type Loader = () => Promise<Component>
 
-const views = import.meta.glob<Component>('../../pages/**/*.vue', { import: 'default' }) as Record<
+// Screen views only: the parts in a folder's components/ arrive with the views that use them, and
+// listing them here would add each one's files to the table every first download carries.
+const views = import.meta.glob<Component>('../../pages/*/*.vue', { import: 'default' }) as Record<
   string,
   Loader
 >
