@@ -5,9 +5,14 @@ import { entry, ROUTES, screens, viewOf, type ScreenEntry } from '../config'
 
 type Loader = () => Promise<Component>
 
-// Screen views only: the parts in a folder's components/ arrive with the views that use them, and
-// listing them here would add each one's files to the table every first download carries.
-const views = import.meta.glob<Component>('../../pages/*/*.vue', { import: 'default' }) as Record<
+/**
+ * The views a visit starts on, the login screen and the tabs (each folder's index view), load at
+ * once; every other screen's
+ * view is found through screen-views.ts, loaded with the first of them to open, so the table of
+ * their files (every chunk and style sheet each needs) does not weigh on the first download.
+ * Screen views only: the parts in a folder's components/ arrive with the views that use them.
+ */
+const firstViews = import.meta.glob<Component>('../../pages/*/index.vue', { import: 'default' }) as Record<
   string,
   Loader
 >
@@ -24,7 +29,8 @@ const screenElements = () => import('../screen-elements')
  * screen but the login screen arrives with the rest of the theme and those elements.
  */
 function loader(s: ScreenEntry): Loader {
-  const view = views[`../../${viewOf(s)}.vue`] ?? (() => import('../EmptyScreen.vue').then((m) => m.default))
+  const file = `../../${viewOf(s)}.vue`
+  const view = firstViews[file] ?? (() => import('./screen-views').then((m) => m.loadView(file)))
   if (s.route === ROUTES.login) return view
   return () => Promise.all([view(), screensTheme(), screenElements()]).then(([v]) => v)
 }
