@@ -19,6 +19,11 @@ import sharp from 'sharp'
 const HEROES = {
   'art/static/img/login/login.svg': [430, 860, 1290],
 }
+/**
+ * Pictures also served as they are drawn, by their art path: the page's splash shows the logo
+ * before any script runs, and its drawing is a tenth of the PNG's bytes.
+ */
+const AS_DRAWN = new Set(['art/static/img/logo.svg'])
 // Gradients band in lossy WebP below about 80; AVIF keeps them smooth at far lower settings.
 const WEBP = { quality: 82, effort: 6 }
 const AVIF = { quality: 60, effort: 6 }
@@ -55,7 +60,9 @@ for (const file of files) {
   fs.mkdirSync(path.dirname(out), { recursive: true })
   await page.locator('svg').first().screenshot({ path: out, omitBackground: true })
   console.log(`${file} -> ${out}`)
-  const widths = HEROES[path.relative('.', file).split(path.sep).join('/')]
+  const rel = path.relative('.', file).split(path.sep).join('/')
+  if (AS_DRAWN.has(rel)) fs.copyFileSync(file, out.replace(/\.png$/, '.svg'))
+  const widths = HEROES[rel]
   if (widths) await drawHero(svg, w, h, widths, out.replace(/\.png$/, ''))
 }
 await browser.close()

@@ -115,5 +115,6 @@ if (floor) {
     console.error(`${ratio.toFixed(3)}x the bare login's bytes, above ${MAX_RATIO}x`)
     failed = true
   }
-} else console.log('no bare login to compare with (shared/baselines/ionic-login not found)')
+} else if (process.env.SIZE_BASELINE !== 'none')
+  console.log('no bare login to compare with (shared/baselines/ionic-login not found)')
 if (failed) process.exit(1)
