@@ -32,6 +32,15 @@ function contentSecurityPolicy(mode: string): Plugin {
   }
 }
 
+/** The page's comments are for its readers here: a phone would download them before anything else. */
+function pageWithoutComments(): Plugin {
+  return {
+    name: 'orvane-page-without-comments',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/\s*<!--[\s\S]*?-->/g, '') },
+  }
+}
+
 /**
  * Elements of Ionic's that the login screen never shows. Ionic's Vue layer imports every element it
  * wraps from one module, which the first screen needs; the build gives that module a stand-in for
@@ -41,8 +50,6 @@ const DEFERRED_ELEMENTS = [
   'ion-header',
   'ion-infinite-scroll',
   'ion-infinite-scroll-content',
-  'ion-input',
-  'ion-input-password-toggle',
   'ion-item',
   'ion-item-option',
   'ion-item-options',
@@ -86,6 +93,7 @@ export default defineConfig(({ mode }) => ({
     // "static/..." alone instead of turning it into a module import.
     vue({ template: { transformAssetUrls: false } }),
     contentSecurityPolicy(mode),
+    pageWithoutComments(),
     deferredElements(),
     withoutCondenseHeaderRule(),
     firstScreenPreloads(),

@@ -29,6 +29,11 @@ const VECTORS = new Set(
     (n) => `art/static/img/${n}.svg`,
   ),
 )
+/**
+ * Pictures also served as they are drawn, by their art path: the page's splash shows the logo
+ * before any script runs, and its drawing is a tenth of the PNG's bytes.
+ */
+const AS_DRAWN = new Set(['art/static/img/logo.svg'])
 // Gradients band in lossy WebP below about 80; AVIF keeps them smooth at far lower settings.
 const WEBP = { quality: 82, effort: 6 }
 const AVIF = { quality: 60, effort: 6 }
@@ -74,6 +79,7 @@ for (const file of files) {
   fs.mkdirSync(path.dirname(out), { recursive: true })
   await page.locator('svg').first().screenshot({ path: out, omitBackground: true })
   console.log(`${file} -> ${out}`)
+  if (AS_DRAWN.has(artPath)) fs.copyFileSync(file, out.replace(/\.png$/, '.svg'))
   const widths = HEROES[artPath]
   if (widths) await drawHero(svg, w, h, widths, out.replace(/\.png$/, ''))
 }

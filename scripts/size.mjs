@@ -5,107 +5,81 @@
 // fails when the sum is above the budget. A byte count, not a timing: the same build gives the
 // same figure on any machine.
 //
-//   SIZE_OUT=<dir>   build into (and measure) that directory instead of dist-size, so that several
-//                    people can measure at once
-//   SIZE_NO_BUILD=1  measure the last build in that directory
+// The floor it is compared with is a bare Ionic login form on the same toolchain (kept beside the
+// project in shared/baselines/ionic-login): a copy of it is built in a temporary folder with this
+// project's packages and measured the same way, and the login screen may load at most 1.1 times
+// its bytes. Where no such folder is found the comparison is left out.
+//
+//   SIZE_OUT=<dir>       build into (and measure) that directory instead of dist-size, so that
+//                        several people can measure at once
+//   SIZE_NO_BUILD=1      measure the last build in that directory
+//   SIZE_BASELINE=<dir>  the bare login to compare with; SIZE_BASELINE=none leaves it out
+//   --by-layer           build with source maps and print what each layer (Vue, the router, Ionic,
+//                        our code, each style sheet, the pictures) adds to the sum
 import { spawnSync, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
+import os from 'node:os'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { measure } from './lib/size-measure.mjs'
+import { addFile } from './lib/size-layers.mjs'
 
 const BUDGET = 150_000
+const MAX_RATIO = 1.1
 const OUT = process.env.SIZE_OUT || 'dist-size'
+const byLayer = process.argv.includes('--by-layer')
 
-if (process.env.SIZE_NO_BUILD !== '1') {
+function build(dir, cwd, extra = []) {
   // Each measurement builds into its own directory, so another build of the project running at the
   // same moment (which Vite's lock would refuse) writes nothing this one reads.
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', ...extra], {
     stdio: 'inherit',
-    env: { ...process.env, ORVANE_OUT_DIR: OUT },
+    cwd,
+    env: { ...process.env, ORVANE_OUT_DIR: dir },
   })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const types = {
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.html': 'text/html',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.avif': 'image/avif',
-  '.jpg': 'image/jpeg',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-}
-/** What a server compresses on the way out; everything else is sent as it is stored. */
-const compressible = new Set(['.js', '.css', '.html', '.json', '.svg'])
-const textual = (rel) => rel.endsWith('/') || compressible.has(path.extname(rel))
-
-const server = http.createServer((req, res) => {
-  const rel = decodeURIComponent(new URL(req.url, 'http://x').pathname).replace(/^\/+/, '') || 'index.html'
-  const file = path.resolve(OUT, rel)
-  if (!file.startsWith(path.resolve(OUT)) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-    res.writeHead(404).end()
-    return
+/** The bare login to compare with: named, or found in a shared/ folder above the project. */
+function baselineDir() {
+  const named = process.env.SIZE_BASELINE
+  if (named === 'none') return null
+  if (named) return path.resolve(named)
+  for (let dir = process.cwd(); ; dir = path.dirname(dir)) {
+    const found = path.join(dir, 'shared', 'baselines', 'ionic-login')
+    if (fs.existsSync(path.join(found, 'package.json'))) return found
+    if (path.dirname(dir) === dir) return null
   }
-  res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
-  res.end(fs.readFileSync(file))
-})
-await new Promise((r) => server.listen(0, '127.0.0.1', r))
-const origin = `http://127.0.0.1:${server.address().port}`
+}
+
+/** Builds a copy of the bare login in a temporary folder, with this project's packages. */
+function buildBaseline(source) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-size-baseline-'))
+  fs.cpSync(source, dir, { recursive: true, filter: (f) => !/[\\/](node_modules|dist)$/.test(f) })
+  fs.symlinkSync(fs.realpathSync('node_modules'), path.join(dir, 'node_modules'), 'dir')
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist'], {
+    stdio: 'inherit',
+    cwd: dir,
+  })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+  return dir
+}
+
+if (process.env.SIZE_NO_BUILD !== '1') build(OUT, process.cwd(), byLayer ? ['--sourcemap'] : [])
+const baseline = baselineDir()
+const baselineBuild = baseline ? buildBaseline(baseline) : null
 
 const exe = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] })
-// A common phone: the pictures it picks from a srcset are the ones counted.
-const page = await browser.newPage({
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-})
-const kinds = new Set(['document', 'script', 'stylesheet', 'image', 'font'])
-const loaded = []
-let shown = false
-page.on('request', (req) => {
-  const url = req.url()
-  // What is asked for after the form is up (chunks fetched ahead for later screens) is not part
-  // of what the login screen waits for.
-  if (shown || !url.startsWith(origin) || !kinds.has(req.resourceType())) return
-  loaded.push(
-    (async () => {
-      const res = await req.response().catch(() => null)
-      if (!res || res.status() !== 200) return null
-      const body = await res.body().catch(() => null)
-      if (!body) return null
-      const rel = new URL(url).pathname
-      const gz = textual(rel) ? zlib.gzipSync(body, { level: 9 }).length : body.length
-      return { url: rel, kind: req.resourceType(), raw: body.length, sent: gz }
-    })(),
-  )
-})
-await page.goto(`${origin}/#/pages/login/index`)
-await page.getByPlaceholder('请输入手机号').waitFor({ state: 'visible', timeout: 30000 })
-// The form is up; the pictures it shows and the fonts it draws with are part of the screen.
-await page.waitForFunction(
-  () => [...document.images].every((i) => i.complete) && document.fonts.status === 'loaded',
-  null,
-  { timeout: 30000 },
-)
-shown = true
-const files = (await Promise.all(loaded)).filter((f) => f !== null)
+const files = await measure(browser, OUT, '#/pages/login/index')
+const floor = baselineBuild ? await measure(browser, path.join(baselineBuild, 'dist'), '#/login') : null
 await browser.close()
-server.close()
+if (baselineBuild) fs.rmSync(baselineBuild, { recursive: true, force: true })
 
-files.sort((a, b) => b.sent - a.sent)
-for (const f of files)
-  console.log(
-    `${String(f.sent).padStart(8)} B ${textual(f.url) ? 'gz' : '  '} ${String(f.raw).padStart(9)} B raw  ${f.url}`,
-  )
 const sum = (list) => list.reduce((n, f) => n + f.sent, 0)
+const line = (sent, raw, what, gz) =>
+  `${String(Math.round(sent)).padStart(8)} B ${gz ? 'gz' : '  '} ${String(Math.round(raw)).padStart(9)} B raw  ${what}`
+for (const f of files) console.log(line(f.sent, f.raw, f.url, f.textual))
 const code = files.filter((f) => f.kind === 'script' || f.kind === 'stylesheet')
 const pictures = files.filter((f) => f.kind === 'image')
 const fonts = files.filter((f) => f.kind === 'font')
@@ -113,8 +87,34 @@ const total = sum(files)
 console.log(
   `scripts and styles ${sum(code)} B, pictures ${sum(pictures)} B, fonts ${sum(fonts)} B, page ${sum(files.filter((f) => f.kind === 'document'))} B`,
 )
+
+if (byLayer) {
+  const layers = new Map()
+  for (const f of files) {
+    const whole = { image: 'pictures', font: 'fonts', document: 'the page (index.html)' }[f.kind] ?? f.url
+    addFile(layers, path.join(OUT, f.url), f, whole)
+  }
+  console.log('\nby layer (a layer’s share of each file’s compressed size, in proportion to its bytes):')
+  for (const [layer, l] of [...layers].sort((a, b) => b[1].sent - a[1].sent))
+    console.log(`${line(l.sent, l.raw, layer, true)}  ${((100 * l.sent) / total).toFixed(1).padStart(5)} %`)
+}
+
 console.log(`login screen loads ${files.length} files: ${total} bytes as sent (budget ${BUDGET})`)
+let failed = false
 if (total > BUDGET) {
   console.error(`over budget by ${total - BUDGET} bytes`)
-  process.exit(1)
+  failed = true
 }
+if (floor) {
+  const ratio = total / sum(floor)
+  console.log(
+    `a bare Ionic login loads ${floor.length} files: ${sum(floor)} bytes (scripts and styles ${sum(floor.filter((f) => f.kind === 'script' || f.kind === 'stylesheet'))} B)`,
+  )
+  console.log(`login against the bare login: ${ratio.toFixed(3)}x (at most ${MAX_RATIO}x)`)
+  if (ratio > MAX_RATIO) {
+    console.error(`${ratio.toFixed(3)}x the bare login's bytes, above ${MAX_RATIO}x`)
+    failed = true
+  }
+} else if (process.env.SIZE_BASELINE !== 'none')
+  console.log('no bare login to compare with (shared/baselines/ionic-login not found)')
+if (failed) process.exit(1)

@@ -3,16 +3,16 @@ import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import './theme.css'
-import { Capacitor } from '@capacitor/core'
 import App from './App.vue'
 import { AppNavigator } from './common/router'
 import type { Platform } from './common/platform'
+import { inPhoneShell } from './common/platform/phone-shell'
 import { registerServiceWorker } from './common/pwa'
 
 async function main() {
   const nav = new AppNavigator(App)
   let platform: Platform
-  if (Capacitor.isNativePlatform()) {
+  if (inPhoneShell()) {
     const { createNativePlatform } = await import('./common/platform/native')
     platform = await createNativePlatform(nav)
   } else {
@@ -21,7 +21,7 @@ async function main() {
   }
   await nav.start(platform)
   // The web build's offline copy; the phone shells carry their files and never register one.
-  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker(navigator.serviceWorker)
+  if (import.meta.env.PROD && !inPhoneShell()) registerServiceWorker(navigator.serviceWorker)
 }
 
 void main()

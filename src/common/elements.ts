@@ -4,8 +4,7 @@
  * any screen used would otherwise load before the login screen could show. The build
  * (vite.config.ts, DEFERRED_ELEMENTS) hands that layer a stand-in for each deferred element which
  * asks here instead; the module of the screens that show the element provides its definition
- * (tab-elements.ts with the tab bar, input-elements.ts with the password field, screen-elements.ts
- * with every screen but the login screen).
+ * (tab-elements.ts with the tab bar, screen-elements.ts with every screen but the login screen).
  *
  * The stand-in is called exactly when Ionic would define the element: on loading its layer for most,
  * once mounted for the tabs. A definition asked for before it is provided is made as soon as it is,

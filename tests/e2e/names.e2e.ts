@@ -102,7 +102,7 @@ async function latinNames(page: Page): Promise<string[]> {
 
 /** Shows every password of the screen on view through its reveal control. */
 async function revealPasswords(page: Page): Promise<number> {
-  const toggles = page.locator('.app-screen:not(.ion-page-hidden) ion-input-password-toggle')
+  const toggles = page.locator('.app-screen:not(.ion-page-hidden) .password-reveal')
   const count = await toggles.count()
   for (let i = 0; i < count; i++) await toggles.nth(i).click()
   return count

@@ -60,31 +60,25 @@ describe('the shell', () => {
   })
 
   it('keeps the way back closed when the member goes back while a relaunched screen is loading', async () => {
+    const page = await signedInPhone(stack, 'pages/index/kong')
+    await page.locator('ion-title', { hasText: '暂未开放' }).waitFor()
     let release!: () => void
     const held = new Promise<void>((ok) => (release = ok))
-    let asked!: Promise<unknown>
-    // The page asks for the login screen's code as it loads (it names it in its head): held from
-    // the start, the code is still on its way when the relaunch needs it.
-    const page = await stack.phone('pages/index/kong', undefined, {
-      beforeStart: async (p) => {
-        asked = p.waitForRequest('**/assets/login-*.js')
-        await p.route('**/assets/login-*.js', async (r) => {
-          await held
-          await r.continue()
-        })
-      },
+    const asked = page.waitForRequest('**/assets/service-*.js')
+    await page.route('**/assets/service-*.js', async (r) => {
+      await held
+      await r.continue()
     })
-    await page.locator('ion-title', { hasText: '暂未开放' }).waitFor()
-    // Without a token the home screen relaunches the login screen, whose code is held back until
-    // the member has gone back.
-    await page.evaluate(() => (window.location.hash = '#/pages/index/index'))
-    await page.waitForFunction(() => window.location.hash === '#/pages/login/index', null, { polling: 10 })
+    // A tab's address typed over a stacked screen rebuilds the app at that tab, whose code is held
+    // back until the member has gone back. (The login screen, which the app relaunches most, comes
+    // with the app and has nothing left to load.)
+    await page.evaluate(() => (window.location.hash = '#/pages/service/index'))
     await asked
     await page.goBack({ waitUntil: 'commit' }).catch(() => {})
     release()
-    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => page.getByRole('tab', { name: '订单' }).isVisible(), { timeout: 5000 }).toBe(true)
     await settled(page)
-    expect(hash(page.url())).toBe('#/pages/login/index')
+    expect(hash(page.url())).toBe('#/pages/service/index')
     expect(await page.locator('ion-title', { hasText: '暂未开放' }).isVisible()).toBe(false)
   })
 

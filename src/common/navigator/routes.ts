@@ -5,10 +5,25 @@ import { entry, ROUTES, screens, viewOf, type ScreenEntry } from '../config'
 
 type Loader = () => Promise<Component>
 
-const views = import.meta.glob<Component>('../../pages/**/*.vue', { import: 'default' }) as Record<
-  string,
-  Loader
->
+/*
+ * The login screen comes with the app itself: a visit without a login then needs no file after
+ * the entry's, and the parts it draws with (the page, the password field, the messages) arrive
+ * inside it rather than as six small files, each compressed on its own (about 3 KB less). A
+ * member with a login carries it too, about 4 KB.
+ */
+const loginView = Object.values(
+  import.meta.glob<Component>('../../pages/login/index.vue', { import: 'default', eager: true }),
+)[0]!
+
+/**
+ * The tabs' views (each folder's index view) load when first shown; every other screen's view is
+ * found through screen-views.ts, loaded with the first of them to open, so the table of their
+ * files (every chunk and style sheet each needs) does not weigh on the first download. Screen
+ * views only: the parts in a folder's components/ arrive with the views that use them.
+ */
+const firstViews = import.meta.glob<Component>(['../../pages/*/index.vue', '!../../pages/login/index.vue'], {
+  import: 'default',
+}) as Record<string, Loader>
 
 /**
  * What the login screen does not draw with: the rest of the theme (see theme-screens.css) and
@@ -22,8 +37,9 @@ const screenElements = () => import('../screen-elements')
  * screen but the login screen arrives with the rest of the theme and those elements.
  */
 function loader(s: ScreenEntry): Loader {
-  const view = views[`../../${viewOf(s)}.vue`] ?? (() => import('../EmptyScreen.vue').then((m) => m.default))
-  if (s.route === ROUTES.login) return view
+  if (s.route === ROUTES.login) return () => Promise.resolve(loginView)
+  const file = `../../${viewOf(s)}.vue`
+  const view = firstViews[file] ?? (() => import('./screen-views').then((m) => m.loadView(file)))
   return () => Promise.all([view(), screensTheme(), screenElements()]).then(([v]) => v)
 }
 
