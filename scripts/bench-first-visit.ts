@@ -100,7 +100,12 @@ function homeOf(out: string): (file: string) => string | null {
     string,
     ManifestChunk
   >
-  const login = filesOf(manifest, ['index.html', 'src/pages/login/index.vue', 'src/common/platform/web.ts'])
+  // The login view may come with the entry (index.html's chunk) rather than as a chunk of its own.
+  const loginKeys = ['index.html', 'src/pages/login/index.vue', 'src/common/platform/web.ts']
+  const login = filesOf(
+    manifest,
+    loginKeys.filter((k) => k === 'index.html' || manifest[k]),
+  )
   // Home's view and tab page, and what every screen but the login screen brings with it.
   const homeKeys = ['src/pages/index/index.vue', 'src/common/TabsPage.vue']
   homeKeys.push('src/theme-screens.css', 'src/common/screen-elements.ts')
