@@ -14,6 +14,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
 import { arg, freePort, median, servedBuild } from './lib/bench-stack.ts'
+import { WATCH_LOGIN } from './lib/watch-login.ts'
 
 const RUNS = arg('runs', 5)
 const GOAL_MS = 4000
@@ -21,28 +22,6 @@ const OUT = process.env.BENCH_FIRST_OUT || 'dist-bench-first'
 const CHROME = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 // Bytes a second: 400 kbit/s.
 const LINK = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 }
-
-declare global {
-  interface Window {
-    loginShownAt?: number
-  }
-}
-
-// Watched from inside the page, frame by frame, so the moment does not depend on how fast the
-// benchmark hears of it. Given as text: the script runner's transform of a function would add
-// helpers the page does not have.
-const WATCH_LOGIN = `(() => {
-  const look = () => {
-    const button = [...document.querySelectorAll('button')].find(
-      (b) => b.textContent.replace(/\\s/g, '') === '登录' && b.getClientRects().length > 0,
-    )
-    const r = button && button.getBoundingClientRect()
-    if (r && r.width > 0 && r.top < innerHeight && getComputedStyle(button).visibility !== 'hidden')
-      window.loginShownAt = performance.now()
-    else requestAnimationFrame(look)
-  }
-  requestAnimationFrame(look)
-})()`
 
 interface Asked {
   /** The address from the origin on ("/assets/login-x.js"). */

@@ -13,32 +13,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, type BrowserContext } from 'playwright-core'
 import { arg, freePort, median, servedBuild } from './lib/bench-stack.ts'
+import { WATCH_LOGIN } from './lib/watch-login.ts'
 
 const RUNS = arg('runs', 5)
 const OUT = process.env.BENCH_REPEAT_OUT || 'dist-bench-repeat'
 const CHROME = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-
-declare global {
-  interface Window {
-    loginShownAt?: number
-  }
-}
-
-// Watched from inside the page, frame by frame, so the moment does not depend on how fast the
-// benchmark hears of it. Given as text: the script runner's transform of a function would add
-// helpers the page does not have.
-const WATCH_LOGIN = `(() => {
-  const look = () => {
-    const button = [...document.querySelectorAll('button')].find(
-      (b) => b.textContent.replace(/\\s/g, '') === '登录' && b.getClientRects().length > 0,
-    )
-    const r = button && button.getBoundingClientRect()
-    if (r && r.width > 0 && r.top < innerHeight && getComputedStyle(button).visibility !== 'hidden')
-      window.loginShownAt = performance.now()
-    else requestAnimationFrame(look)
-  }
-  requestAnimationFrame(look)
-})()`
 
 interface Start {
   ms: number
