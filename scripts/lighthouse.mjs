@@ -21,7 +21,7 @@ import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { buildBareLogin, removeBareLogin, serveBuild } from './lib/bare-login.mjs'
+import { buildBareLogin, findBareLogin, removeBareLogin, serveBuild } from './lib/bare-login.mjs'
 
 const CHROME = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const OUT = process.env.LIGHTHOUSE_OUT || 'dist-lighthouse'
@@ -180,7 +180,9 @@ try {
     })
   })
   server.stdout.resume()
-  bare = buildBareLogin()
+  const source = findBareLogin(process.env.BARE_LOGIN_SRC)
+  if (!source) throw new Error('no bare login to compare with (shared/baselines/ionic-login not found)')
+  bare = buildBareLogin(source)
   bareServer = await serveBuild(bare.out)
   const token = await signIn()
   const screens = [

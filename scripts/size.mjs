@@ -17,10 +17,9 @@
 //   --by-layer           build with source maps and print what each layer (Vue, the router, Ionic,
 //                        our code, each style sheet, the pictures) adds to the sum
 import { spawnSync, execFileSync } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
+import { buildBareLogin, findBareLogin, removeBareLogin } from './lib/bare-login.mjs'
 import { measure } from './lib/size-measure.mjs'
 import { addFile } from './lib/size-layers.mjs'
 
@@ -40,41 +39,16 @@ function build(dir, cwd, extra = []) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-/** The bare login to compare with: named, or found in a shared/ folder above the project. */
-function baselineDir() {
-  const named = process.env.SIZE_BASELINE
-  if (named === 'none') return null
-  if (named) return path.resolve(named)
-  for (let dir = process.cwd(); ; dir = path.dirname(dir)) {
-    const found = path.join(dir, 'shared', 'baselines', 'ionic-login')
-    if (fs.existsSync(path.join(found, 'package.json'))) return found
-    if (path.dirname(dir) === dir) return null
-  }
-}
-
-/** Builds a copy of the bare login in a temporary folder, with this project's packages. */
-function buildBaseline(source) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-size-baseline-'))
-  fs.cpSync(source, dir, { recursive: true, filter: (f) => !/[\\/](node_modules|dist)$/.test(f) })
-  fs.symlinkSync(fs.realpathSync('node_modules'), path.join(dir, 'node_modules'), 'dir')
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist'], {
-    stdio: 'inherit',
-    cwd: dir,
-  })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-  return dir
-}
-
 if (process.env.SIZE_NO_BUILD !== '1') build(OUT, process.cwd(), byLayer ? ['--sourcemap'] : [])
-const baseline = baselineDir()
-const baselineBuild = baseline ? buildBaseline(baseline) : null
+const baseline = findBareLogin(process.env.SIZE_BASELINE)
+const baselineBuild = baseline ? buildBareLogin(baseline) : null
 
 const exe = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] })
 const files = await measure(browser, OUT, '#/pages/login/index')
-const floor = baselineBuild ? await measure(browser, path.join(baselineBuild, 'dist'), '#/login') : null
+const floor = baselineBuild ? await measure(browser, baselineBuild.out, '#/login') : null
 await browser.close()
-if (baselineBuild) fs.rmSync(baselineBuild, { recursive: true, force: true })
+if (baselineBuild) removeBareLogin(baselineBuild.dir)
 
 const sum = (list) => list.reduce((n, f) => n + f.sent, 0)
 const line = (sent, raw, what, gz) =>

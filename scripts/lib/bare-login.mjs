@@ -1,5 +1,5 @@
 // The floor a login screen is compared with: the smallest honest Ionic login on our toolchain
-// (/work/shared/baselines/ionic-login, or BARE_LOGIN_SRC), built into a scratch directory for one
+// (shared/baselines/ionic-login above the project, or a folder a setting names), built into a scratch directory for one
 // run and served from there. It is never part of the app: nothing of it is copied into the repo.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -8,15 +8,27 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 
-const SOURCE = process.env.BARE_LOGIN_SRC || '/work/shared/baselines/ionic-login'
+/**
+ * The bare login's sources: `named` (an environment setting; 'none' leaves the comparison out), or
+ * the shared/baselines/ionic-login folder found above the project; null when there is none.
+ */
+export function findBareLogin(named) {
+  if (named === 'none') return null
+  if (named) return path.resolve(named)
+  for (let dir = process.cwd(); ; dir = path.dirname(dir)) {
+    const found = path.join(dir, 'shared', 'baselines', 'ionic-login')
+    if (fs.existsSync(path.join(found, 'package.json'))) return found
+    if (path.dirname(dir) === dir) return null
+  }
+}
 
 /** Builds a copy of the bare login against our own node_modules; answers the scratch dir and its build. */
-export function buildBareLogin() {
-  if (!fs.existsSync(path.join(SOURCE, 'package.json'))) throw new Error(`no bare login at ${SOURCE}`)
+export function buildBareLogin(source) {
+  if (!fs.existsSync(path.join(source, 'package.json'))) throw new Error(`no bare login at ${source}`)
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bare-login-'))
-  fs.cpSync(SOURCE, dir, { recursive: true, filter: (f) => !f.includes(`${path.sep}node_modules`) })
+  fs.cpSync(source, dir, { recursive: true, filter: (f) => !/[\\/](node_modules|dist)([\\/]|$)/.test(f) })
   // The same toolchain as the app's build: the versions the comparison is about.
-  fs.symlinkSync(path.resolve('node_modules'), path.join(dir, 'node_modules'), 'dir')
+  fs.symlinkSync(fs.realpathSync('node_modules'), path.join(dir, 'node_modules'), 'dir')
   const out = path.join(dir, 'dist')
   const r = spawnSync(
     path.resolve('node_modules/.bin/vite'),
